@@ -1,0 +1,109 @@
+import {
+  API_SIGN_IN,
+  API_SIGN_UP,
+  API_USER_INFO,
+  API_USER_UPDATE,
+  NOT_AUTH_MESSAGE,
+  type ApiResponse,
+  type SignInBody,
+  type SignUpBody,
+  type UserData,
+  type UserUpdateFields,
+} from '../core/contract';
+import { describeError } from '../core/errors';
+import { GET, POST, setResponse } from '../core/request';
+import { forgetSessionToken, keepSessionToken } from '../core/session';
+import { getStorage, removeStorage, setStorage } from '../core/storage';
+import { useBoundActions, type Bound } from '../shell/hooks';
+import type { AppThunk } from '../shell/thunk';
+import { USER_GET, USER_LOGOUT, USER_SIGN_IN, USER_SIGN_UP, USER_UPDATE } from './userSlice';
+
+type UserReply = ApiResponse<UserData>;
+
+const failure = (error: unknown): UserReply => setResponse({ status: false, message: describeError(error) });
+const notAuth = (): UserReply => setResponse({ status: false, message: NOT_AUTH_MESSAGE });
+
+/** The record kept under "userData"; a failed read counts as none. */
+export async function getStoredUser(): Promise<UserData | null> {
+  const stored = await getStorage('userData');
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as UserData) : null;
+}
+
+export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
+  try {
+    const user = await getStoredUser();
+    if (!user) return notAuth();
+    const response: UserReply = await GET(API_USER_INFO, { full: true, id: user.id });
+    if (response.status) {
+      await setStorage('userData', response.data);
+      dispatch(USER_GET(response.data));
+    }
+    return response;
+  } catch (error) {
+    return failure(error);
+  }
+};
+
+// The session token travels beside the user's fields. It goes to the token
+// vault and never into the stored record, the slice or the caller's hands.
+function session(path: string, signedIn: typeof USER_SIGN_IN | typeof USER_SIGN_UP) {
+  return (body: SignInBody | SignUpBody): AppThunk<Promise<UserReply>> =>
+    async (dispatch) => {
+      try {
+        const response = await POST(path, body);
+        if (!response.status) return response;
+        const { session_token: token, ...user } = (response.data ?? {}) as UserData & { session_token?: string };
+        if (token) await keepSessionToken(token);
+        await setStorage('userData', user);
+        dispatch(signedIn(user));
+        return { ...response, data: user };
+      } catch (error) {
+        return failure(error);
+      }
+    };
+}
+
+export const signIn: (body: SignInBody) => AppThunk<Promise<UserReply>> = session(API_SIGN_IN, USER_SIGN_IN);
+export const signUp: (body: SignUpBody) => AppThunk<Promise<UserReply>> = session(API_SIGN_UP, USER_SIGN_UP);
+
+/** Signs out on this device only. */
+export const logout = (): AppThunk<Promise<ApiResponse>> => async (dispatch) => {
+  await removeStorage('userData');
+  try {
+    await forgetSessionToken();
+  } catch {
+    // The in-memory copy is gone already, which is what ends the session here.
+  }
+  dispatch(USER_LOGOUT());
+  return setResponse({ status: true });
+};
+
+/**
+ * With `sync` the fields go to the service and its whole record comes back;
+ * without, `fields` is a whole record (a game's reply) stored as it stands.
+ */
+export const update =
+  (fields: UserUpdateFields | Partial<UserData>, sync: unknown = true): AppThunk<Promise<UserReply>> =>
+  async (dispatch) => {
+    try {
+      const user = await getStoredUser();
+      if (!user) return notAuth();
+      if (!sync) {
+        await setStorage('userData', fields);
+        dispatch(USER_UPDATE(fields as Partial<UserData>));
+        return setResponse({ status: true, data: fields });
+      }
+      const response: UserReply = await POST(API_USER_UPDATE, { id: user.id, data: { ...fields } });
+      if (response.status) {
+        await setStorage('userData', response.data);
+        dispatch(USER_UPDATE(response.data ?? {}));
+      }
+      return response;
+    } catch (error) {
+      return failure(error);
+    }
+  };
+
+export const userActions = { get, signIn, signUp, logout, update };
+export type UserActions = Bound<typeof userActions>;
+export const useUserActions = (): UserActions => useBoundActions(userActions);

@@ -1,0 +1,29 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
+
+import type { UserData } from '../core/contract';
+
+export interface UserState {
+  isAuth: boolean;
+  /** The signed-in user's record; an empty record when signed out. */
+  data: Partial<UserData>;
+}
+
+export const initialUserState: UserState = { isAuth: false, data: {} };
+
+export const USER_GET = createAction<UserData | null | undefined>('USER_GET');
+export const USER_SIGN_IN = createAction<UserData | null | undefined>('USER_SIGN_IN');
+export const USER_SIGN_UP = createAction<UserData | null | undefined>('USER_SIGN_UP');
+export const USER_UPDATE = createAction<Partial<UserData>>('USER_UPDATE');
+export const USER_LOGOUT = createAction('USER_LOGOUT');
+
+const signedIn = (_state: UserState, { payload }: { payload: UserData | null | undefined }): UserState =>
+  payload && typeof payload === 'object' ? { isAuth: true, data: payload } : initialUserState;
+
+export const userReducer = createReducer(initialUserState, (builder) => {
+  builder
+    .addCase(USER_GET, signedIn)
+    .addCase(USER_SIGN_IN, signedIn)
+    .addCase(USER_SIGN_UP, signedIn)
+    .addCase(USER_UPDATE, (state, { payload }) => ({ ...state, data: { ...state.data, ...payload } }))
+    .addCase(USER_LOGOUT, () => initialUserState);
+});

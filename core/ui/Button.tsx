@@ -1,0 +1,61 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useButtonTheme } from './theme';
+
+export interface ButtonProps {
+  title: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Shows a busy indicator in place of the title and takes no presses. */
+  loading?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The app's standard button, drawn from the button theme. */
+export function Button({ title, onPress, disabled = false, loading = false, style, testID }: ButtonProps) {
+  const theme = useButtonTheme();
+  const inactive = disabled || loading;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      disabled={inactive}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: theme.backgroundColor, marginTop: theme.marginTop },
+        theme.raised && styles.raised,
+        inactive && styles.inactive,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color="#ffffff" />
+      ) : (
+        <Text style={[styles.title, { fontSize: theme.titleSize }]}>{title}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 40,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  raised: {
+    elevation: 3,
+    boxShadow: '0px 2px 3px rgba(0, 0, 0, 0.25)',
+  },
+  inactive: { opacity: 0.55 },
+  pressed: { opacity: 0.8 },
+  title: { color: '#ffffff', fontWeight: '600', textAlign: 'center' },
+});

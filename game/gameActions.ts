@@ -1,0 +1,68 @@
+import { API_GAME_LEVELS, API_INSERT_GAME, type ApiResponse, type GameResultBody, type LevelData } from '../core/contract';
+import { describeError } from '../core/errors';
+import { GET, POST, setResponse } from '../core/request';
+import { useBoundActions, type Bound } from '../shell/hooks';
+import type { AppThunk } from '../shell/thunk';
+import {
+  GAME_CHECK_ANSWER,
+  GAME_CURRENT_TIME,
+  GAME_LEVEL_DATA,
+  GAME_LEVELS,
+  GAME_NEXT_QUESTION,
+  GAME_RESULT,
+  GAME_START,
+} from './gameSlice';
+import { _getLevelData, getMath } from './generator';
+
+const failure = (error: unknown) => setResponse({ status: false, message: describeError(error) });
+
+export const getLevels = (): AppThunk<Promise<ApiResponse<LevelData[]>>> => async (dispatch) => {
+  try {
+    const response = await GET(API_GAME_LEVELS);
+    // A success without a list leaves an empty list, never something else.
+    if (response.status) dispatch(GAME_LEVELS(Array.isArray(response.data) ? response.data : []));
+    return response;
+  } catch (error) {
+    return failure(error);
+  }
+};
+
+export const getLevelData =
+  (level: unknown): AppThunk<void> =>
+  (dispatch, getState) => {
+    dispatch(GAME_LEVEL_DATA(_getLevelData(getState().game.levels, level).currentLevel ?? {}));
+  };
+
+export const startGame = (): AppThunk<void> => (dispatch, getState) => {
+  dispatch(GAME_START(getMath(getState().game.defaultData)));
+};
+
+export const nextQuestion = (): AppThunk<void> => (dispatch, getState) => {
+  dispatch(GAME_NEXT_QUESTION(getMath(getState().game.defaultData)));
+};
+
+export const checkAnswer =
+  (answer: string): AppThunk<void> =>
+  (dispatch) => {
+    dispatch(GAME_CHECK_ANSWER({ answer }));
+  };
+
+export const setCurrentTime = (): AppThunk<void> => (dispatch) => {
+  dispatch(GAME_CURRENT_TIME());
+};
+
+export const resultGame =
+  (record: GameResultBody): AppThunk<Promise<ApiResponse>> =>
+  async (dispatch) => {
+    try {
+      const response = await POST(API_INSERT_GAME, record);
+      if (response.status) dispatch(GAME_RESULT());
+      return response;
+    } catch (error) {
+      return failure(error);
+    }
+  };
+
+export const gameActions = { getLevels, getLevelData, startGame, nextQuestion, checkAnswer, resultGame, setCurrentTime };
+export type GameActions = Bound<typeof gameActions>;
+export const useGameActions = (): GameActions => useBoundActions(gameActions);

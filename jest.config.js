@@ -1,0 +1,25 @@
+const passThrough = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'react-navigation',
+  '@react-navigation',
+  '@reduxjs/toolkit',
+  'react-redux',
+  'immer',
+  'redux',
+  'reselect',
+  'redux-thunk',
+];
+
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/core', '<rootDir>/shell', '<rootDir>/game', '<rootDir>/account', '<rootDir>/withdraw', '<rootDir>/referral'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  globalSetup: '<rootDir>/jest.global-setup.js',
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: [`/node_modules/(?!(${passThrough.join('|')}))`, '/node_modules/@react-native/babel-preset/'],
+};

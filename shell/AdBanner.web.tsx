@@ -1,0 +1,26 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+// Browsers get no advertising SDK: a band the size of a full banner keeps the
+// layout honest and says what would be there.
+export function AdBanner() {
+  return (
+    <View style={styles.band} accessibilityRole="none" accessibilityLabel="Advertisement" testID="ad-banner">
+      <Text style={styles.label}>Advertisement</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    alignSelf: 'center',
+    width: 468,
+    maxWidth: '100%',
+    height: 60,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#eeeeee',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: '#cccccc',
+  },
+  label: { fontSize: 12, color: '#9e9e9e', letterSpacing: 1, textTransform: 'uppercase' },
+});

@@ -1,0 +1,79 @@
+import NetInfo from '@react-native-community/netinfo';
+import { useEffect, useRef, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import { ButtonThemeProvider, colors } from '../core/ui/theme';
+import { AdBanner } from './AdBanner';
+import { AppNavigator } from './AppNavigator';
+import { Offline } from './Offline';
+import { Splash } from './Splash';
+import { createStartup } from './startup';
+import { store } from './store';
+
+// The connectivity monitor's own reachability probe calls outside hosts; the
+// app needs only the link state.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
+export default function App() {
+  const [isConnected, setIsConnected] = useState(true);
+  const [showApp, setShowApp] = useState(false);
+  const [splash, setSplash] = useState(true);
+  const mounted = useRef(false);
+  const connected = useRef(true);
+  const startup = useRef<ReturnType<typeof createStartup> | null>(null);
+
+  startup.current ??= createStartup(
+    {
+      isMounted: () => mounted.current,
+      isConnected: () => connected.current,
+      setConnected: (value) => {
+        connected.current = value;
+        if (mounted.current) setIsConnected(value);
+      },
+      showApp: () => setShowApp(true),
+      hideSplash: () => setSplash(false),
+    },
+    store,
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void startup.current?.begin();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  let content;
+  if (!isConnected) content = <Offline checkNetwork={() => void startup.current?._appStart()} />;
+  else if (!showApp || splash) content = <Splash />;
+  else
+    content = (
+      <View style={styles.app}>
+        <View style={styles.navigator}>
+          <AppNavigator />
+        </View>
+        <AdBanner />
+      </View>
+    );
+
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <ButtonThemeProvider>
+          <StatusBar backgroundColor={colors.splash} barStyle="default" animated />
+          {content}
+          <Toast />
+        </ButtonThemeProvider>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  app: { flex: 1 },
+  navigator: { flex: 1 },
+});

@@ -1,0 +1,18 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+
+import { translate } from '../core/locale';
+import { Button } from '../core/ui/Button';
+
+export function Offline({ checkNetwork }: { checkNetwork: () => void }) {
+  return (
+    <View style={styles.screen} testID="offline">
+      <MaterialCommunityIcons name="access-point-network-off" size={55} color="#616161" />
+      <Button title={translate('c_offline_btn')} onPress={checkNetwork} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,30 @@
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../core/ui/theme';
+
+const logo = require('../app/assets/logo.png');
+
+// The words stay Turkish whatever the interface language.
+export const SPLASH_TEXT = 'Topla Gerçek Para Kazan';
+
+export function Splash() {
+  return (
+    <View style={styles.screen} testID="splash">
+      <View style={styles.centre}>
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text style={styles.text}>{SPLASH_TEXT}</Text>
+      </View>
+      <View style={styles.band}>
+        <ActivityIndicator size="large" color="#ffffff" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.splash },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 145, height: 145, borderRadius: 10, marginBottom: 35 },
+  text: { color: '#ffffff', fontWeight: 'bold', fontSize: 25, textAlign: 'center' },
+  band: { paddingVertical: 40, alignItems: 'center' },
+});

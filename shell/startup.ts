@@ -1,0 +1,82 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import { LOCALES, type Locale } from '../core/contract';
+import { describeError } from '../core/errors';
+import { getLocale, SET_LOCALE, setLocale } from '../core/locale';
+import { push } from '../core/push';
+import { GET } from '../core/request';
+import { showToast } from '../core/toast';
+import type { AppStore } from './store';
+
+export const SPLASH_MS = 2000;
+
+/** What the start steps need of the root view. */
+export interface StartView {
+  isMounted(): boolean;
+  isConnected(): boolean;
+  setConnected(connected: boolean): void;
+  showApp(): void;
+  hideSplash(): void;
+}
+
+const isLocale = (value: unknown): value is Locale => LOCALES.includes(value as Locale);
+
+export function createStartup(view: StartView, store: AppStore) {
+  // Set when the start steps stopped for want of a connection, so that the
+  // returning connection finishes them instead of leaving the splash up.
+  let startPending = false;
+
+  function _handleConnectivityChange(state: Pick<NetInfoState, 'isConnected'>) {
+    const connected = state.isConnected !== false;
+    view.setConnected(connected);
+    if (connected && startPending) {
+      startPending = false;
+      void _appStart();
+    }
+  }
+
+  const _fetchData = () => GET();
+
+  const _splashHide = () =>
+    new Promise<void>((resolve) => {
+      setTimeout(() => {
+        if (view.isMounted()) view.hideSplash();
+        resolve();
+      }, SPLASH_MS);
+    });
+
+  async function _appStart(): Promise<void> {
+    NetInfo.addEventListener(_handleConnectivityChange);
+    if (!view.isConnected()) {
+      startPending = true;
+      return;
+    }
+    await _fetchData();
+    if (view.isMounted()) view.showApp();
+    await _splashHide();
+  }
+
+  async function askPushPermission() {
+    try {
+      if (!(await push.hasPermission())) await push.requestPermission();
+    } catch (error) {
+      showToast(describeError(error));
+    }
+  }
+
+  /** The steps run once when the root view is first shown. */
+  async function begin(): Promise<void> {
+    const stored = await getLocale();
+    const code = isLocale(stored) ? stored : await setLocale('tr');
+    if (code !== store.getState().app.locale) store.dispatch(SET_LOCALE(code));
+    await _appStart();
+    await askPushPermission();
+    try {
+      await push.registerBackgroundHandler();
+    } catch (error) {
+      showToast(describeError(error));
+    }
+  }
+
+  return { begin, _appStart, _handleConnectivityChange };
+}

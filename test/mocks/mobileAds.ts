@@ -1,0 +1,29 @@
+// The advertising SDK throws when imported under jest; tests get a recording
+// stand-in with the same surface the app uses.
+const listeners = new Map<string, Set<(payload?: unknown) => void>>();
+
+function createAd() {
+  const ad = {
+    load: jest.fn(),
+    show: jest.fn(async () => {}),
+    addAdEventListener: jest.fn((type: string, listener: (payload?: unknown) => void) => {
+      const set = listeners.get(type) ?? new Set();
+      set.add(listener);
+      listeners.set(type, set);
+      return () => set.delete(listener);
+    }),
+    removeAllListeners: jest.fn(() => listeners.clear()),
+  };
+  return ad;
+}
+
+export const emitAdEvent = (type: string, payload?: unknown) => listeners.get(type)?.forEach((l) => l(payload));
+
+export const AdEventType = { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed', CLICKED: 'clicked' };
+export const RewardedAdEventType = { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' };
+export const TestIds = { BANNER: 'test-banner', INTERSTITIAL: 'test-interstitial', REWARDED: 'test-rewarded' };
+export const BannerAdSize = { FULL_BANNER: 'FULL_BANNER' };
+export const BannerAd = () => null;
+export const InterstitialAd = { createForAdRequest: jest.fn(() => createAd()) };
+export const RewardedAd = { createForAdRequest: jest.fn(() => createAd()) };
+export default () => ({ initialize: jest.fn(async () => []) });
