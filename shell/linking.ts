@@ -1,0 +1,38 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+export type RootStackParamList = {
+  Main: undefined;
+  SignIn: undefined;
+  SignUp: undefined;
+  Withdraw: undefined;
+  MyReferrals: undefined;
+  InviteReferral: undefined;
+  ReferralCalculator: undefined;
+  PrizeReferral: undefined;
+};
+
+declare global {
+  namespace ReactNavigation {
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+/**
+ * Gives each route its own address in the browser, so that the address bar
+ * and the back button follow the stack instead of leaving the app.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      Main: '',
+      SignIn: 'SignIn',
+      SignUp: 'SignUp',
+      Withdraw: 'Withdraw',
+      MyReferrals: 'MyReferrals',
+      InviteReferral: 'InviteReferral',
+      ReferralCalculator: 'ReferralCalculator',
+      PrizeReferral: 'PrizeReferral',
+    },
+  },
+};
