@@ -19,6 +19,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/core', '<rootDir>/shell', '<rootDir>/game', '<rootDir>/account', '<rootDir>/withdraw', '<rootDir>/referral'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  testEnvironment: '<rootDir>/jest.environment.js',
   globalSetup: '<rootDir>/jest.global-setup.js',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [`/node_modules/(?!(${passThrough.join('|')}))`, '/node_modules/@react-native/babel-preset/'],

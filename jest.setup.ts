@@ -1,3 +1,6 @@
+// Node's fetch, kept by jest.environment.js: tests talk to real servers on 127.0.0.1.
+Object.assign(globalThis, (globalThis as { __nodeFetch?: object }).__nodeFetch);
+
 /* Platform modules that have no native side under jest. */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
