@@ -17,3 +17,12 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (key: string) => void items.delete(key),
   };
 });
+// The real module warns on import under jest; the app needs only these calls.
+jest.mock('expo-notifications', () => ({
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'test-push-token' })),
+  getPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  registerTaskAsync: jest.fn(async () => null),
+  BackgroundNotificationTaskResult: { NewData: 1, NoData: 2, Failed: 3 },
+}));
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));

@@ -1,0 +1,96 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+
+import { GET } from '../core/request';
+import { createStartup, SPLASH_MS, type StartView } from './startup';
+import { createAppStore } from './store';
+
+jest.mock('../core/request', () => ({ GET: jest.fn() }));
+const get = GET as jest.MockedFunction<typeof GET>;
+
+function harness() {
+  const store = createAppStore();
+  const dispatched: unknown[] = [];
+  const dispatch = store.dispatch;
+  store.dispatch = ((action: unknown) => {
+    dispatched.push(action);
+    return dispatch(action as never);
+  }) as typeof store.dispatch;
+  const state = { connected: true, showApp: false, splash: true };
+  const view: StartView = {
+    isMounted: () => true,
+    isConnected: () => state.connected,
+    setConnected: (value) => {
+      state.connected = value;
+    },
+    showApp: () => {
+      state.showApp = true;
+    },
+    hideSplash: () => {
+      state.splash = false;
+    },
+  };
+  return { store, dispatched, state, startup: createStartup(view, store) };
+}
+
+// Lets pending promise callbacks run without moving the fake clock.
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  get.mockReset();
+});
+afterEach(() => jest.useRealTimers());
+
+test('a fresh installation stores and uses "tr" before asking for the application information', async () => {
+  const { store, dispatched, startup } = harness();
+  let localeAtRequest: string | undefined;
+  get.mockImplementation(async () => {
+    localeAtRequest = store.getState().app.locale;
+    return { status: true, message: null, data: { appTime: 1 } };
+  });
+  void startup.begin();
+  await settle();
+  expect(await AsyncStorage.getItem('locale')).toBe('tr');
+  expect(dispatched).toEqual([{ type: 'SET_LOCALE', payload: 'tr' }]);
+  expect(localeAtRequest).toBe('tr');
+});
+
+test.each([
+  ['en', []],
+  ['ru', [{ type: 'SET_LOCALE', payload: 'ru' }]],
+])('a stored "%s" dispatches %j', async (code, expected) => {
+  await AsyncStorage.setItem('locale', code);
+  const { dispatched, startup } = harness();
+  get.mockResolvedValue({ status: true, message: null, data: null });
+  void startup.begin();
+  await settle();
+  expect(dispatched).toEqual(expected);
+});
+
+test('a failed answer still ends the splash 2 s after it came', async () => {
+  const { state, startup } = harness();
+  get.mockResolvedValue({ status: false, message: 'Network request failed', data: null });
+  void startup.begin();
+  await settle();
+  expect(state).toMatchObject({ showApp: true, splash: true });
+  await jest.advanceTimersByTimeAsync(SPLASH_MS - 1);
+  expect(state.splash).toBe(true);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(state.splash).toBe(false);
+});
+
+test('a start that found no connection completes when the connection returns', async () => {
+  const { state, startup } = harness();
+  get.mockResolvedValue({ status: true, message: null, data: null });
+  state.connected = false;
+  void startup._appStart();
+  await settle();
+  expect(get).not.toHaveBeenCalled();
+  startup._handleConnectivityChange({ isConnected: true });
+  await jest.advanceTimersByTimeAsync(SPLASH_MS);
+  expect(get).toHaveBeenCalledTimes(1);
+  expect(state).toMatchObject({ connected: true, showApp: true, splash: false });
+  expect(NetInfo.addEventListener).toHaveBeenCalled();
+});
