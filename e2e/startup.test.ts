@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { BASE_URL, basicAuthHeader, startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.stop());
+
+test('a first start: Turkish splash, the main route two seconds later, and the offline view', async () => {
+  const { context, page } = await stack.newPage();
+  const appInfo: { headers: Record<string, string>; status?: number }[] = [];
+  page.on('response', async (response) => {
+    if (response.url() === `${BASE_URL}/api` && response.request().method() === 'GET') {
+      appInfo.push({ headers: await response.request().allHeaders(), status: response.status() });
+    }
+  });
+
+  await page.goto(BASE_URL);
+  const splash = page.getByText('Topla Gerçek Para Kazan');
+  await splash.waitFor();
+  const splashSeen = Date.now();
+  const main = page.getByText('Vexmint', { exact: true });
+  await main.waitFor({ timeout: 10_000 });
+  const splashTime = Date.now() - splashSeen;
+  assert.ok(splashTime >= 1500 && splashTime < 6000, `the splash stayed ${splashTime} ms`);
+  assert.equal(await splash.count(), 0);
+
+  assert.ok(appInfo.length >= 1, 'the application information was requested');
+  assert.equal(appInfo[0].headers.locale, 'tr');
+  assert.equal(appInfo[0].headers.authorization, basicAuthHeader());
+  assert.equal(appInfo[0].status, 200, 'the server accepted the credentials');
+
+  await context.setOffline(true);
+  await page.getByText('Tekrar Bağlan').waitFor();
+  assert.equal(await main.count(), 0);
+  await context.setOffline(false);
+  await main.waitFor();
+  await context.close();
+});
