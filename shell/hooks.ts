@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
 
 import type { AppDispatch, RootState } from './store';
@@ -24,4 +24,16 @@ export function bindActions<A extends Creators>(actions: A, dispatch: AppDispatc
 export function useBoundActions<A extends Creators>(actions: A): Bound<A> {
   const dispatch = useAppDispatch();
   return useMemo(() => bindActions(actions, dispatch), [actions, dispatch]);
+}
+
+/** True while the calling view is shown, so late results can leave a closed view alone. */
+export function useMountedRef() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

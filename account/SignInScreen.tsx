@@ -1,0 +1,75 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { translate } from '../core/locale';
+import { showToast } from '../core/toast';
+import { Button } from '../core/ui/Button';
+import { colors } from '../core/ui/theme';
+import { useMountedRef } from '../shell/hooks';
+import type { RootStackParamList } from '../shell/linking';
+import { AuthField, authStyles } from './AuthField';
+import { useUserActions } from './userActions';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
+
+export function SignInScreen({ navigation }: Props) {
+  const userActions = useUserActions();
+  const [email, setEmail] = useState('');
+  const [pass, setPass] = useState('');
+  const [loading, setLoading] = useState(false);
+  const inputs = useRef<{ pass?: TextInput | null }>({});
+  const _isMounted = useMountedRef();
+
+  const onClickSignIn = async () => {
+    setLoading(true);
+    // The e-mail goes out exactly as typed: accounts are looked up as registered.
+    const response = await userActions.signIn({ email, pass });
+    if (response.status) {
+      navigation.navigate('Main', undefined, { pop: true });
+      return;
+    }
+    showToast(response.message);
+    if (_isMounted.current) setLoading(false);
+  };
+
+  const onClickSignUp = () => navigation.navigate('SignUp');
+
+  return (
+    <ScrollView contentContainerStyle={authStyles.screen} keyboardShouldPersistTaps="handled">
+      <AuthField
+        placeholder="E-mail"
+        keyboardType="email-address"
+        returnKeyType="next"
+        value={email}
+        onChangeText={setEmail}
+        onSubmitEditing={() => inputs.current.pass?.focus()}
+      />
+      <AuthField
+        ref={(input) => {
+          inputs.current.pass = input;
+        }}
+        placeholder={translate('c_signin_pass')}
+        secureTextEntry
+        value={pass}
+        onChangeText={setPass}
+      />
+      {/* Password recovery does not exist yet; the text only takes the press. */}
+      <Pressable accessibilityRole="button" style={styles.forgot} onPress={() => undefined}>
+        <Text style={styles.forgotText}>{translate('c_signin_forgot')}</Text>
+      </Pressable>
+      <Button title={translate('c_signin_btn')} loading={loading} onPress={onClickSignIn} />
+      <View style={styles.register}>
+        <Text style={styles.registerText}>{translate('c_signin_reg_txt')}</Text>
+        <Button title={translate('c_signin_reg_btn')} onPress={onClickSignUp} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
+  forgotText: { color: colors.muted },
+  register: { marginTop: 40, alignItems: 'stretch' },
+  registerText: { textAlign: 'center', color: colors.text },
+});

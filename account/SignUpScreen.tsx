@@ -1,0 +1,120 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
+
+import { describeError } from '../core/errors';
+import { translate } from '../core/locale';
+import { showToast } from '../core/toast';
+import { Button } from '../core/ui/Button';
+import { colors } from '../core/ui/theme';
+import { useMountedRef } from '../shell/hooks';
+import type { RootStackParamList } from '../shell/linking';
+import { AuthField, authStyles } from './AuthField';
+import { buildSignUpBody, type SignUpFields } from './signUpBody';
+import { useUserActions } from './userActions';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SignUp'>;
+type Field = keyof SignUpFields;
+
+export function SignUpScreen({ navigation }: Props) {
+  const userActions = useUserActions();
+  const [email, setEmail] = useState('');
+  const [username, setUsername] = useState('');
+  const [pass, setPass] = useState('');
+  const [ref_code, setRefCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [checked, setChecked] = useState(false);
+  const [disabled, setDisabled] = useState(true);
+  const inputs = useRef<Partial<Record<Field, TextInput | null>>>({});
+  const _isMounted = useMountedRef();
+
+  const keep = (field: Field) => (input: TextInput | null) => {
+    inputs.current[field] = input;
+  };
+  const focus = (field: Field) => () => inputs.current[field]?.focus();
+
+  const toggleTerms = () => {
+    setChecked((value) => !value);
+    setDisabled((value) => !value);
+  };
+
+  const onClickSignUp = async () => {
+    setLoading(true);
+    setDisabled(true);
+    let message: unknown;
+    try {
+      const response = await userActions.signUp(await buildSignUpBody({ email, username, pass, ref_code }));
+      if (response.status) {
+        navigation.navigate('Main', undefined, { pop: true });
+        return;
+      }
+      message = response.message;
+    } catch (error) {
+      // A device that cannot tell its id or token ends the attempt like a refusal.
+      message = describeError(error);
+    }
+    showToast(message);
+    if (_isMounted.current) {
+      setLoading(false);
+      setDisabled(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={authStyles.screen} keyboardShouldPersistTaps="handled">
+      <AuthField
+        placeholder="E-mail"
+        keyboardType="email-address"
+        returnKeyType="next"
+        value={email}
+        onChangeText={setEmail}
+        onSubmitEditing={focus('username')}
+      />
+      <AuthField
+        ref={keep('username')}
+        placeholder={translate('c_signup_username')}
+        returnKeyType="next"
+        value={username}
+        onChangeText={setUsername}
+        onSubmitEditing={focus('pass')}
+      />
+      <AuthField
+        ref={keep('pass')}
+        placeholder={translate('c_signup_pass')}
+        secureTextEntry
+        returnKeyType="next"
+        value={pass}
+        onChangeText={setPass}
+        onSubmitEditing={focus('ref_code')}
+      />
+      <AuthField
+        ref={keep('ref_code')}
+        placeholder={translate('c_signup_refcode')}
+        value={ref_code}
+        onChangeText={setRefCode}
+      />
+      {/* Held while the request runs, so the box and the button cannot disagree after a refusal. */}
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked, disabled: loading }}
+        disabled={loading}
+        onPress={toggleTerms}
+        style={styles.terms}
+      >
+        <MaterialCommunityIcons
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? colors.accent : colors.muted}
+        />
+        <Text style={styles.termsText}>{translate('c_signup_rules')}</Text>
+      </Pressable>
+      <Button title={translate('c_signup_btn')} loading={loading} disabled={disabled} onPress={onClickSignUp} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  terms: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  termsText: { flex: 1, color: colors.text },
+});
