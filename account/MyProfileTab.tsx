@@ -1,0 +1,154 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { reloadAppAsync } from 'expo';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { LOCALES, type Locale } from '../core/contract';
+import { describeError } from '../core/errors';
+import { formatAmount } from '../core/format';
+import { setLocale, translate } from '../core/locale';
+import { showToast } from '../core/toast';
+import { colors } from '../core/ui/theme';
+import { useGameActions } from '../game/gameActions';
+import { useAppSelector, useMountedRef } from '../shell/hooks';
+import { AuthPrompt } from './AuthPrompt';
+import { levelPercent, shownValue } from './levelProgress';
+import { LocalePicker } from './LocalePicker';
+import { ProgressBar } from './ProgressBar';
+import { refreshUserAndGame } from './refreshUserAndGame';
+import { useUserActions } from './userActions';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const locales = LOCALES;
+
+/** The language takes effect through a restart, which reads the stored code. */
+async function _changeLocale(code: Locale) {
+  await setLocale(code);
+  try {
+    await reloadAppAsync();
+  } catch (error) {
+    showToast(describeError(error));
+  }
+}
+
+function MenuRow({ icon, onPress, children }: { icon: IconName; onPress?: () => void; children: ReactNode }) {
+  return (
+    <Pressable accessibilityRole={onPress ? 'button' : undefined} onPress={onPress} style={styles.menuRow}>
+      <MaterialCommunityIcons name={icon} size={24} color={colors.text} />
+      <View style={styles.menuLabel}>{children}</View>
+    </Pressable>
+  );
+}
+
+export function MyProfileTab() {
+  const navigation = useNavigation();
+  const user = useAppSelector((state) => state.user);
+  const level = useAppSelector((state) => state.game.defaultData);
+  const locale = useAppSelector((state) => state.app.locale);
+  const userActions = useUserActions();
+  const gameActions = useGameActions();
+  const [refreshing, setRefreshing] = useState(false);
+  const _isMounted = useMountedRef();
+
+  if (!user.isAuth) return <AuthPrompt />;
+
+  const _onRefresh = async () => {
+    setRefreshing(true);
+    await refreshUserAndGame(userActions, gameActions, false);
+    if (_isMounted.current) setRefreshing(false);
+  };
+
+  const { data } = user;
+  const percent = levelPercent(data.level_xp, level.level_start_xp, level.level_end_xp);
+
+  return (
+    <ScrollView
+      style={styles.tab}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} colors={[colors.accent]} />}
+    >
+      <View style={styles.head}>
+        <View style={styles.column}>
+          <View style={styles.amount}>
+            <Text style={styles.figure}>{formatAmount(data.total_earn_referral)}</Text>
+            <MaterialCommunityIcons name="currency-rub" size={18} color={colors.text} />
+          </View>
+          <Text style={styles.caption}>{translate('ctab_myprofile_referral')}</Text>
+        </View>
+        <View style={styles.column}>
+          <MaterialCommunityIcons name="account-circle" size={72} color={colors.accent} />
+          <Text style={styles.username}>{data.username}</Text>
+        </View>
+        <Pressable accessibilityRole="button" style={styles.column} onPress={() => navigation.navigate('MyReferrals')}>
+          <Text style={styles.figure}>{shownValue(data.total_referral)}</Text>
+          <Text style={styles.caption}>{translate('ctab_myprofile_referral')}</Text>
+        </Pressable>
+        {/* A browser has no pull gesture: the same refresh sits behind a button there. */}
+        {Platform.OS === 'web' && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ busy: refreshing }}
+            disabled={refreshing}
+            onPress={_onRefresh}
+            style={styles.refresh}
+            testID="profile-refresh"
+          >
+            {refreshing ? (
+              <ActivityIndicator color={colors.accent} />
+            ) : (
+              <MaterialCommunityIcons name="refresh" size={22} color={colors.muted} />
+            )}
+          </Pressable>
+        )}
+      </View>
+
+      <View style={styles.levelRow}>
+        <Text style={styles.levelText}>{`${translate('ctab_myprofile_level')} ${shownValue(data.level)}`}</Text>
+        <Text style={styles.levelText}>{`${shownValue(data.level_xp)}/${shownValue(level.level_end_xp)}`}</Text>
+      </View>
+      <ProgressBar percent={percent} />
+
+      <View style={styles.menu}>
+        <MenuRow icon="earth">
+          <LocalePicker
+            title={translate('ctab_myprofile_change_locale')}
+            locales={locales}
+            selected={locale}
+            onChange={_changeLocale}
+          >
+            <Text style={styles.menuText}>{translate('ctab_myprofile_change_locale')}</Text>
+          </LocalePicker>
+        </MenuRow>
+        <MenuRow icon="account-multiple-plus" onPress={() => navigation.navigate('InviteReferral')}>
+          <Text style={styles.menuText}>{translate('ctab_myprofile_invite_ref')}</Text>
+        </MenuRow>
+        <MenuRow icon="currency-rub" onPress={() => navigation.navigate('ReferralCalculator')}>
+          <Text style={styles.menuText}>{translate('ctab_myprofile_calc_ref')}</Text>
+        </MenuRow>
+        <MenuRow icon="power" onPress={() => void userActions.logout()}>
+          <Text style={styles.menuText}>{translate('ctab_myprofile_logout')}</Text>
+        </MenuRow>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: colors.lightGrey },
+  content: { padding: 16 },
+  head: { flexDirection: 'row', alignItems: 'flex-end', paddingVertical: 16 },
+  column: { flex: 1, alignItems: 'center' },
+  amount: { flexDirection: 'row', alignItems: 'center' },
+  figure: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  caption: { color: colors.muted },
+  username: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 4 },
+  refresh: { position: 'absolute', top: 0, right: 0, padding: 6 },
+  levelRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16, marginBottom: 8 },
+  levelText: { color: colors.text, fontSize: 15 },
+  menu: { marginTop: 24, backgroundColor: '#ffffff', borderRadius: 4 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 14 },
+  menuLabel: { flex: 1 },
+  menuText: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+});
