@@ -5,7 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
+import { AlertHost } from '../core/alert';
 import { ButtonThemeProvider, colors } from '../core/ui/theme';
+import { AdHost } from '../game/ads';
 import { AdBanner } from './AdBanner';
 import { AppNavigator } from './AppNavigator';
 import { Offline } from './Offline';
@@ -66,6 +68,8 @@ export default function App() {
         <ButtonThemeProvider>
           <StatusBar backgroundColor={colors.splash} barStyle="default" animated />
           {content}
+          <AdHost />
+          <AlertHost />
           <Toast />
         </ButtonThemeProvider>
       </SafeAreaProvider>

@@ -1,22 +1,48 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { Platform } from 'react-native';
 
-const Stack = createNativeStackNavigator();
+import { SignInScreen } from '../account/SignInScreen';
+import { SignUpScreen } from '../account/SignUpScreen';
+import { translate, type TranslationKey } from '../core/locale';
+import { linking, type RootStackParamList } from './linking';
+import { MainScreen } from './MainScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
 
-function MainScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="main-screen">
-      <Text>Vexmint</Text>
-    </View>
-  );
-}
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Looked up each time the navigator draws a header, never once at load: the
+// language is only known after start-up.
+const title = (key: TranslationKey) => () => ({ title: translate(key) });
+
+// The first navigator of the page opens where the address points; one
+// re-created after a lost connection starts over on Main.
+let navigatorCreated = false;
+const startOnMain: InitialState = { routes: [{ name: 'Main' }] };
 
 export function AppNavigator() {
+  const [initialState] = useState(() => {
+    const state = navigatorCreated ? startOnMain : undefined;
+    navigatorCreated = true;
+    return state;
+  });
+
   return (
-    <NavigationContainer>
-      <Stack.Navigator>
+    <NavigationContainer
+      linking={Platform.OS === 'web' ? linking : undefined}
+      initialState={initialState}
+      documentTitle={{ formatter: (options) => options?.title || 'Vexmint' }}
+    >
+      <Stack.Navigator screenOptions={{ headerTitleStyle: { fontWeight: 'bold', fontSize: 17 } }}>
         <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="SignIn" component={SignInScreen} options={title('c_signin_title')} />
+        <Stack.Screen name="SignUp" component={SignUpScreen} options={title('c_signup_title')} />
+        <Stack.Screen name="Withdraw" component={PlaceholderScreen} options={title('c_withdraw_main_title')} />
+        <Stack.Screen name="MyReferrals" component={PlaceholderScreen} options={title('c_myref_title')} />
+        <Stack.Screen name="InviteReferral" component={PlaceholderScreen} options={title('c_inviteref_title')} />
+        <Stack.Screen name="ReferralCalculator" component={PlaceholderScreen} options={title('c_refcalc_title')} />
+        <Stack.Screen name="PrizeReferral" component={PlaceholderScreen} options={title('c_prizeref_title')} />
       </Stack.Navigator>
     </NavigationContainer>
   );

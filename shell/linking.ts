@@ -24,6 +24,7 @@ declare global {
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
+    initialRouteName: 'Main',
     screens: {
       Main: '',
       SignIn: 'SignIn',

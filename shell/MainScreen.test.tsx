@@ -1,0 +1,84 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { refreshUserAndGame } from '../account/refreshUserAndGame';
+import { POST } from '../core/request';
+import { AppNavigator } from './AppNavigator';
+import { store } from './store';
+
+jest.mock('../account/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn() }));
+jest.mock('../core/request', () => ({ ...jest.requireActual('../core/request'), POST: jest.fn() }));
+
+const refresh = jest.mocked(refreshUserAndGame);
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+
+// Each refresh waits until the test lets it end.
+let endRefresh: () => void = () => {};
+refresh.mockImplementation(
+  () =>
+    new Promise<void>((resolve) => {
+      endRefresh = resolve;
+    }),
+);
+
+const renderApp = () =>
+  render(
+    <Provider store={store}>
+      <AppNavigator />
+    </Provider>,
+  );
+
+async function finishRefresh() {
+  await act(async () => endRefresh());
+}
+
+const selectedTab = () => screen.getByRole('tab', { selected: true });
+
+beforeEach(() => AsyncStorage.clear());
+
+it('refreshes behind the loading view on every focus and comes back with new tabs on the play tab', async () => {
+  renderApp();
+  expect(await screen.findByTestId('loading')).toBeOnTheScreen();
+  expect(refresh).toHaveBeenCalledTimes(1);
+  expect(refresh).toHaveBeenLastCalledWith(
+    expect.objectContaining({ get: expect.any(Function), update: expect.any(Function) }),
+    expect.objectContaining({ getLevels: expect.any(Function), getLevelData: expect.any(Function) }),
+    true,
+  );
+
+  await finishRefresh();
+  expect(screen.getByText('Vexmint')).toBeOnTheScreen();
+  for (const name of ['Profile', 'Play', 'Withdraw']) expect(screen.getByRole('tab', { name })).toBeOnTheScreen();
+  expect(selectedTab()).toHaveAccessibleName('Play');
+
+  // A visitor goes from the profile tab to sign-in and comes back signed in.
+  fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+  expect(selectedTab()).toHaveAccessibleName('Profile');
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ada@example.com');
+  jest.mocked(POST).mockResolvedValue({ status: true, message: null, data: { id: 7, username: 'ada' } });
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+
+  expect(await screen.findByTestId('loading')).toBeOnTheScreen();
+  expect(refresh).toHaveBeenCalledTimes(2);
+  await finishRefresh();
+  expect(selectedTab()).toHaveAccessibleName('Play');
+  // Coming back is no first showing.
+  expect(alert).toHaveBeenCalledTimes(1);
+});
+
+it('asks for a rating on the first showing after installation, not after a restart', async () => {
+  alert.mockClear();
+  const first = renderApp();
+  await finishRefresh();
+  expect(alert).toHaveBeenCalledTimes(1);
+  expect(alert.mock.calls[0][0]).toBe('Rate the app');
+  first.unmount();
+
+  renderApp();
+  await finishRefresh();
+  expect(screen.getByText('Vexmint')).toBeOnTheScreen();
+  expect(alert).toHaveBeenCalledTimes(1);
+});
