@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AdEventType, InterstitialAd, RewardedAd, RewardedAdEventType } from 'react-native-google-mobile-ads';
+
+import { settings } from '../core/config';
+import { emitAdEvent } from '../test/mocks/mobileAds';
+import * as phone from './ads.native';
+import * as browser from './ads.web';
+
+describe('on the phone', () => {
+  test('both advertisements ask for non-personalised advertisements with the keywords, on the test units by default', () => {
+    const options = { requestNonPersonalizedAdsOnly: true, keywords: ['fashion', 'clothing'] };
+    expect(InterstitialAd.createForAdRequest).toHaveBeenCalledWith('test-interstitial', options);
+    expect(RewardedAd.createForAdRequest).toHaveBeenCalledWith('test-rewarded', options);
+  });
+
+  test('only the earned reward reaches the handler, and a showing that cannot happen changes nothing', () => {
+    const earned = jest.fn();
+    const unsubscribe = phone.rewardedAd.onEarnedReward(earned);
+    for (const type of [AdEventType.LOADED, AdEventType.OPENED, AdEventType.CLOSED, RewardedAdEventType.LOADED]) {
+      emitAdEvent(type);
+    }
+    expect(earned).not.toHaveBeenCalled();
+    emitAdEvent(RewardedAdEventType.EARNED_REWARD);
+    expect(earned).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    emitAdEvent(RewardedAdEventType.EARNED_REWARD);
+    expect(earned).toHaveBeenCalledTimes(1);
+
+    const sdkAd = (RewardedAd.createForAdRequest as jest.Mock).mock.results[0].value;
+    sdkAd.show.mockImplementationOnce(() => {
+      throw new Error('RewardedAd.show() The requested RewardedAd has not loaded and could not be shown.');
+    });
+    expect(() => phone.rewardedAd.show()).not.toThrow();
+  });
+});
+
+describe('in the browser', () => {
+  const ticks = (count: number) => act(() => jest.advanceTimersByTimeAsync(count * 1000));
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    settings.webInterstitialSeconds = 3;
+    settings.webRewardedSeconds = 5;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test('the interstitial is marked as an advertisement and can be closed only after its seconds', async () => {
+    render(<browser.AdHost />);
+    act(() => browser.interstitialAd.show());
+    expect(screen.queryByTestId('ad-interstitial')).toBeNull();
+
+    browser.interstitialAd.load();
+    act(() => browser.interstitialAd.show());
+    expect(screen.getByLabelText('Advertisement')).toBeTruthy();
+    expect(screen.getByTestId('ad-close').props.accessibilityState.disabled).toBe(true);
+    await ticks(3);
+    expect(screen.getByTestId('ad-close').props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(screen.getByTestId('ad-close'));
+    expect(screen.queryByTestId('ad-interstitial')).toBeNull();
+
+    // A closed one is spent and the next one is ready for the next game.
+    act(() => browser.interstitialAd.show());
+    expect(screen.getByTestId('ad-interstitial')).toBeTruthy();
+    await ticks(3);
+    fireEvent.press(screen.getByTestId('ad-close'));
+  });
+
+  test('the rewarded advertisement pays once, only when its countdown has run out', async () => {
+    const earned = jest.fn();
+    const unsubscribe = browser.rewardedAd.onEarnedReward(earned);
+    render(<browser.AdHost />);
+    browser.rewardedAd.load();
+    act(() => browser.rewardedAd.show());
+    await ticks(4);
+    expect(screen.getByText('0:01')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ad-close'));
+    expect(earned).not.toHaveBeenCalled();
+
+    act(() => browser.rewardedAd.show());
+    await ticks(5);
+    expect(earned).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('ad-reward-earned')).toBeTruthy();
+    await ticks(5);
+    fireEvent.press(screen.getByTestId('ad-close'));
+    expect(earned).toHaveBeenCalledTimes(1);
+    unsubscribe();
+  });
+});

@@ -1,0 +1,161 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { settings } from '../core/config';
+import { fmtMSS } from '../core/format';
+import type { FullScreenAd, RewardedFullScreenAd } from './ads';
+
+// Browsers get no advertising SDK. These stand-ins behave like the phone's
+// advertisements where the app can tell: they need loading before they show,
+// a closed one is spent and the next one is asked for, the interstitial can be
+// closed only after a while, and the rewarded one pays only when watched to
+// its end. They say plainly that they stand in for an advertisement.
+
+type Kind = 'interstitial' | 'rewarded';
+
+let showing: Kind | null = null;
+const listeners = new Set<() => void>();
+const rewardHandlers = new Set<() => void>();
+
+function setShowing(kind: Kind | null) {
+  showing = kind;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function standIn(kind: Kind) {
+  let ready = false;
+  return {
+    load() {
+      ready = true;
+    },
+    show() {
+      if (!ready || showing) return;
+      ready = false;
+      setShowing(kind);
+    },
+    close() {
+      setShowing(null);
+      ready = true;
+    },
+  };
+}
+
+const interstitial = standIn('interstitial');
+const rewarded = standIn('rewarded');
+
+export const interstitialAd: FullScreenAd = { load: interstitial.load, show: interstitial.show };
+
+export const rewardedAd: RewardedFullScreenAd = {
+  load: rewarded.load,
+  show: rewarded.show,
+  onEarnedReward(handler) {
+    // A wrapper per subscription, so that subscribing one function twice
+    // still needs two unsubscribes, as with the phone's SDK.
+    const entry = () => handler();
+    rewardHandlers.add(entry);
+    return () => rewardHandlers.delete(entry);
+  },
+};
+
+/** Seconds left of `seconds`, one less each second down to 0, for as long as the stand-in shows. */
+function useCountdown(seconds: number): number {
+  const [left, setLeft] = useState(Math.max(0, Math.ceil(seconds)));
+  useEffect(() => {
+    const timer = setInterval(() => setLeft((value) => Math.max(0, value - 1)), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return left;
+}
+
+function CloseButton({ disabled, onPress, color }: { disabled: boolean; onPress: () => void; color: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Close advertisement"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.close, disabled && styles.closeDisabled]}
+      testID="ad-close"
+    >
+      <MaterialCommunityIcons name="close" size={26} color={color} />
+    </Pressable>
+  );
+}
+
+function InterstitialStandIn() {
+  const left = useCountdown(settings.webInterstitialSeconds);
+  return (
+    <Modal visible animationType="none" onRequestClose={() => left <= 0 && interstitial.close()}>
+      <View style={styles.fullScreen} role="dialog" aria-label="Advertisement" testID="ad-interstitial">
+        <View style={styles.topRow}>
+          {left > 0 && <Text style={styles.lightText}>{left}</Text>}
+          <CloseButton disabled={left > 0} onPress={interstitial.close} color="#ffffff" />
+        </View>
+        <View style={styles.centre}>
+          <Text style={styles.heading}>Advertisement</Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function RewardedStandIn() {
+  const left = useCountdown(settings.webRewardedSeconds);
+  const paid = useRef(false);
+  useEffect(() => {
+    if (left > 0 || paid.current) return;
+    paid.current = true;
+    rewardHandlers.forEach((handler) => handler());
+  }, [left]);
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={rewarded.close}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="dialog" aria-label="Advertisement" testID="ad-rewarded">
+          <View style={styles.topRow}>
+            <CloseButton disabled={false} onPress={rewarded.close} color="#424242" />
+          </View>
+          <Text style={styles.cardHeading}>Advertisement</Text>
+          {left > 0 ? (
+            <Text style={styles.countdown} role="timer">
+              {fmtMSS(left)}
+            </Text>
+          ) : (
+            <MaterialCommunityIcons name="check-circle-outline" size={40} color="#2e9e45" testID="ad-reward-earned" />
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * Draws the advertisement being shown. Its dialog is created only when one
+ * shows, so that it opens above every dialog the app already has open.
+ */
+export function AdHost() {
+  const kind = useSyncExternalStore(subscribe, () => showing);
+  if (kind === 'interstitial') return <InterstitialStandIn />;
+  if (kind === 'rewarded') return <RewardedStandIn />;
+  return null;
+}
+
+const styles = StyleSheet.create({
+  fullScreen: { flex: 1, backgroundColor: '#263238', padding: 16 },
+  topRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  heading: { color: '#ffffff', fontSize: 28, letterSpacing: 2, textTransform: 'uppercase' },
+  lightText: { color: '#ffffff', fontSize: 16 },
+  close: { padding: 6 },
+  closeDisabled: { opacity: 0.35 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  card: { width: 300, maxWidth: '90%', minHeight: 220, backgroundColor: '#ffffff', borderRadius: 8, padding: 16, alignItems: 'center' },
+  cardHeading: { fontSize: 20, letterSpacing: 2, textTransform: 'uppercase', color: '#424242', marginBottom: 24 },
+  countdown: { fontSize: 32, color: '#424242' },
+});
