@@ -1,0 +1,146 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RewardedAdEventType } from 'react-native-google-mobile-ads';
+
+import { GET } from '../core/request';
+import { emitAdEvent } from '../test/mocks/mobileAds';
+import { HeartModal } from './HeartModal';
+
+jest.mock('../core/request', () => ({ GET: jest.fn() }));
+const get = GET as jest.MockedFunction<typeof GET>;
+
+const NOW = 1_800_000_000;
+let serverTime = NOW;
+
+function renderDialog(heart?: number) {
+  const props = { hideVisible: jest.fn(), updateHeart: jest.fn() };
+  const view = render(<HeartModal visible heart={heart} {...props} />);
+  const setVisible = (visible: boolean) => view.rerender(<HeartModal visible={visible} heart={heart} {...props} />);
+  return { ...props, setVisible };
+}
+
+const take = () => screen.getByTestId('heart-take');
+const takeTitle = () => screen.getByTestId('heart-take').props.accessibilityLabel as string;
+const isDisabled = (id: string) => Boolean(screen.getByTestId(id).props.accessibilityState?.disabled);
+const ticks = (count: number) => act(() => jest.advanceTimersByTimeAsync(count * 1000));
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  serverTime = NOW;
+  get.mockReset();
+  get.mockImplementation(async () => ({ status: true, message: null, data: { appTime: serverTime } }));
+});
+afterEach(() => jest.useRealTimers());
+
+test('counts a wait of 90 s against the server clock down to "Take"', async () => {
+  await AsyncStorage.setItem('heartModalTime', String(NOW + 90));
+  renderDialog();
+  await settle();
+  expect(get).toHaveBeenCalledWith('');
+  expect(takeTitle()).toBe('0:00');
+
+  await ticks(1);
+  expect(takeTitle()).toBe('1:29');
+  expect(isDisabled('heart-take')).toBe(true);
+  await ticks(88);
+  expect(takeTitle()).toBe('0:01');
+  await ticks(1);
+  expect(takeTitle()).toBe('Take');
+  expect(isDisabled('heart-take')).toBe(false);
+});
+
+test('a moment already past shows "Take" within a second of the server answer', async () => {
+  await AsyncStorage.setItem('heartModalTime', String(NOW - 5));
+  renderDialog();
+  await settle();
+  await ticks(1);
+  expect(takeTitle()).toBe('Take');
+});
+
+test('shown again later, the dialog counts from the server time fetched anew', async () => {
+  await AsyncStorage.setItem('heartModalTime', String(NOW + 300));
+  const { setVisible } = renderDialog();
+  await settle();
+  await ticks(1);
+  expect(takeTitle()).toBe('4:59');
+
+  setVisible(false);
+  await settle();
+  // The phone slept: its countdown fell behind while the server's clock went on.
+  serverTime = NOW + 200;
+  setVisible(true);
+  await settle();
+  await ticks(1);
+  expect(takeTitle()).toBe('1:39');
+  expect(get).toHaveBeenCalledTimes(3);
+});
+
+test('"Take" refills, closes the dialog, removes the moment and is disabled again', async () => {
+  await AsyncStorage.setItem('heartModalTime', String(NOW));
+  const { updateHeart, hideVisible } = renderDialog(3);
+  await settle();
+  await ticks(1);
+  fireEvent.press(take());
+  await settle();
+  expect(updateHeart).toHaveBeenCalledWith(3);
+  expect(hideVisible).toHaveBeenCalled();
+  expect(await AsyncStorage.getItem('heartModalTime')).toBeNull();
+  expect(isDisabled('heart-take')).toBe(true);
+  await ticks(5);
+  expect(takeTitle()).toBe('0:00');
+});
+
+test('one earned reward adds the hearts once, however often the dialog was shown', async () => {
+  await AsyncStorage.setItem('heartModalTime', String(NOW - 1));
+  const { setVisible, updateHeart, hideVisible } = renderDialog();
+  await settle();
+  await ticks(1);
+  for (const visible of [false, true, false, true]) {
+    setVisible(visible);
+    await settle();
+  }
+  expect(isDisabled('heart-watch')).toBe(false);
+  expect(screen.getByText('+1')).toBeTruthy();
+
+  act(() => {
+    emitAdEvent('closed');
+    emitAdEvent('opened');
+  });
+  expect(updateHeart).not.toHaveBeenCalled();
+
+  act(() => emitAdEvent(RewardedAdEventType.EARNED_REWARD));
+  await settle();
+  expect(updateHeart).toHaveBeenCalledTimes(1);
+  expect(updateHeart).toHaveBeenCalledWith(1);
+  expect(hideVisible).toHaveBeenCalledTimes(1);
+  expect(await AsyncStorage.getItem('heartModalTime')).toBeNull();
+  expect(isDisabled('heart-take')).toBe(true);
+});
+
+test('a dialog that was destroyed neither counts nor refills', async () => {
+  const props = { hideVisible: jest.fn(), updateHeart: jest.fn() };
+  const view = render(<HeartModal visible {...props} />);
+  await settle();
+  view.unmount();
+  act(() => emitAdEvent(RewardedAdEventType.EARNED_REWARD));
+  expect(props.updateHeart).not.toHaveBeenCalled();
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test('without a server time, the countdown goes on from the last one known', async () => {
+  await AsyncStorage.setItem('heartModalTime', String(NOW + 10));
+  const { setVisible } = renderDialog();
+  await settle();
+  await ticks(2);
+  expect(takeTitle()).toBe('0:08');
+  get.mockResolvedValue({ status: false, message: 'Network request failed', data: null });
+  setVisible(false);
+  await settle();
+  await ticks(1);
+  setVisible(true);
+  await settle();
+  await ticks(1);
+  expect(takeTitle()).toBe('0:06');
+});
