@@ -1,11 +1,98 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 
+import { AuthPrompt } from '../account/AuthPrompt';
 import { translate } from '../core/locale';
+import { colors } from '../core/ui/theme';
+import { useAppSelector } from '../shell/hooks';
+import type { AppStore } from '../shell/store';
+import { HeartModal } from './HeartModal';
+import { playControllerFor, type PlayView } from './playController';
+import { AnswerInput } from './views/AnswerInput';
+import { BalanceCard } from './views/BalanceCard';
+import { PlayControl } from './views/PlayControl';
+import { questionText, QuestionBoard } from './views/QuestionBoard';
+import { ResultModal } from './views/ResultModal';
 
-export function PlayTab() {
+// A browser has no pull gesture for a scroll view, so the refresh that the
+// phone gets by pulling down is a button there.
+function WebRefresh({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{translate('tab_play')}</Text>
+    <View style={styles.webRefresh}>
+      {refreshing ? (
+        <ActivityIndicator color={colors.accent} testID="refreshing" />
+      ) : (
+        <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={onRefresh} hitSlop={8} testID="refresh">
+          <MaterialIcons name="refresh" size={26} color={colors.accent} />
+        </Pressable>
+      )}
     </View>
   );
 }
+
+export function PlayTab() {
+  const controller = playControllerFor(useStore() as AppStore);
+  const userState = useAppSelector((state) => state.user);
+  const gameState = useAppSelector((state) => state.game);
+  const [overlayLoading, setOverlayLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [resultModalVisible, setVisibleResultModal] = useState(false);
+  const [heartModalVisible, setVisibleHeartModal] = useState(false);
+
+  const hideHeartModal = useCallback(() => setVisibleHeartModal(false), []);
+
+  useEffect(() => {
+    const view: PlayView = { setOverlayLoading, setRefreshing, setVisibleResultModal, setVisibleHeartModal };
+    controller.attach(view);
+    return () => controller.detach(view);
+  }, [controller]);
+
+  if (!userState.isAuth) return <AuthPrompt />;
+
+  const { data: game } = gameState;
+  const onRefresh = () => void controller._onRefresh();
+  return (
+    <View style={styles.tab}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.accent]} />}
+      >
+        {Platform.OS === 'web' && <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />}
+        <BalanceCard userState={userState} />
+        <QuestionBoard userState={userState} gameState={gameState} startGame={controller.startGame} />
+        <AnswerInput
+          sendAnswer={controller.sendAnswer}
+          accessibilityLabel={game.status ? questionText(game, true) : translate('home_main_play')}
+        />
+        <PlayControl status={game.status} startGame={controller.startGame} stopGame={controller.stopGame} />
+      </ScrollView>
+      <ResultModal visible={resultModalVisible} gameState={gameState} hideVisible={controller.closeResultModal} />
+      <HeartModal
+        visible={heartModalVisible}
+        heart={gameState.defaultData.heart}
+        hideVisible={hideHeartModal}
+        updateHeart={controller.updateHeart}
+      />
+      {overlayLoading && (
+        <View style={styles.overlay} testID="overlay">
+          <ActivityIndicator size="large" color={colors.accent} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  content: { flexGrow: 1, paddingBottom: 24 },
+  webRefresh: { alignItems: 'flex-end', paddingHorizontal: 16, paddingTop: 8, minHeight: 34 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+  },
+});

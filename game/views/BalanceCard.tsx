@@ -1,0 +1,35 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { UserState } from '../../account/userSlice';
+import { formatAmount } from '../../core/format';
+import { translate } from '../../core/locale';
+import { colors } from '../../core/ui/theme';
+
+export const BalanceCard = memo(function BalanceCard({ userState }: { userState: UserState }) {
+  const navigation = useNavigation();
+  // Open during a game too: the game waits in the store.
+  const onClickWithdraw = () => navigation.navigate('Withdraw');
+  return (
+    <View style={styles.card}>
+      <View style={styles.row}>
+        <Text style={styles.balance} testID="balance">
+          {`${formatAmount(userState.data.balance)} `}
+        </Text>
+        <MaterialCommunityIcons name="currency-rub" size={30} color={colors.text} accessible={false} />
+      </View>
+      <Pressable accessibilityRole="link" onPress={onClickWithdraw} hitSlop={8}>
+        <Text style={styles.link}>{translate('c_balance_withdraw')}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'center', paddingVertical: 20 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  balance: { fontSize: 34, fontWeight: 'bold', color: colors.text },
+  link: { marginTop: 6, fontSize: 15, color: colors.accent, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,52 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { translate } from '../../core/locale';
+import { colors } from '../../core/ui/theme';
+
+export interface PlayControlProps {
+  status: boolean;
+  startGame: () => Promise<void>;
+  stopGame: () => Promise<void>;
+}
+
+export const PlayControl = memo(function PlayControl({ status, startGame, stopGame }: PlayControlProps) {
+  const [disabled, setDisabled] = useState(false);
+  // The state redraws the button; the ref also turns away a second press
+  // that comes before the redraw.
+  const running = useRef(false);
+  const onPressControl = async () => {
+    if (running.current) return;
+    running.current = true;
+    setDisabled(true);
+    try {
+      await (status ? stopGame() : startGame());
+    } finally {
+      running.current = false;
+      setDisabled(false);
+    }
+  };
+  return (
+    <View style={styles.container}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={status ? 'Stop' : translate('home_main_play')}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onPressControl}
+        testID="play-control"
+      >
+        <MaterialCommunityIcons
+          name={status ? 'stop-circle-outline' : 'play-circle-outline'}
+          size={96}
+          color={disabled ? colors.muted : colors.accent}
+        />
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: { alignItems: 'center', marginVertical: 24 },
+});

@@ -1,0 +1,86 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { UserState } from '../../account/userSlice';
+import type { GameData, LevelData } from '../../core/contract';
+import { fmtMSS } from '../../core/format';
+import { translate } from '../../core/locale';
+import { colors } from '../../core/ui/theme';
+import type { GameState } from '../gameSlice';
+
+const SYMBOLS: Record<number, string> = { 1: '+', 2: '-', 3: '*', 4: '/' };
+// What a screen reader says: the typographic signs are read as words
+// ("minus", "times"), where "-" and "*" would be read as "dash" and "star".
+const SPOKEN: Record<number, string> = { 1: '+', 2: '\u2212', 3: '\u00d7', 4: '\u00f7' };
+
+/** The operator's sign; any number outside 1 to 4 shows as addition. */
+export const operatorSymbol = (operator: unknown): string => SYMBOLS[Number(operator)] ?? '+';
+
+export function questionText(game: Pick<GameData, 'firstNumber' | 'secondNumber' | 'operator'>, spoken = false): string {
+  const sign = spoken ? (SPOKEN[Number(game.operator)] ?? '+') : operatorSymbol(game.operator);
+  return `${game.firstNumber} ${sign} ${game.secondNumber}`;
+}
+
+/** The level's time less the time played, as m:ss; 0:00 when negative or when no level is loaded. */
+export const remainingTime = (level: Partial<LevelData>, game: Pick<GameData, 'currentTime'>): string =>
+  fmtMSS(Number(level.time) - game.currentTime);
+
+export interface QuestionBoardProps {
+  userState: UserState;
+  gameState: GameState;
+  startGame: () => Promise<void>;
+}
+
+export const QuestionBoard = memo(function QuestionBoard({ userState, gameState, startGame }: QuestionBoardProps) {
+  const { data: game, defaultData: level } = gameState;
+  return (
+    <View style={styles.board}>
+      <View style={styles.header}>
+        <View style={[styles.cell, styles.left]}>
+          <Text style={styles.headerText} testID="hearts">
+            {`${userState.data.heart ?? 0} `}
+          </Text>
+          <MaterialIcons name="favorite-border" size={22} color={colors.failure} accessible={false} />
+        </View>
+        <View style={styles.cell}>
+          {game.status && (
+            <Text style={styles.headerText} testID="task-progress">{`${game.taskSuccess} / ${level.task ?? ''}`}</Text>
+          )}
+        </View>
+        <View style={[styles.cell, styles.right]}>
+          <MaterialIcons name="timer" size={22} color={colors.muted} accessible={false} />
+          <Text style={styles.headerText} role="timer" testID="countdown">
+            {` ${remainingTime(level, game)}`}
+          </Text>
+        </View>
+      </View>
+      {game.status ? (
+        <Text
+          style={styles.question}
+          testID="question"
+          accessibilityLabel={questionText(game, true)}
+          accessibilityLiveRegion="polite"
+        >
+          {questionText(game)}
+        </Text>
+      ) : (
+        // Pressing the question while a game runs does nothing, so only the idle text is a button.
+        <Pressable accessibilityRole="button" onPress={startGame} testID="tap-to-play">
+          <Text style={styles.play}>{translate('home_main_play')}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  board: { marginHorizontal: 16, paddingBottom: 24, borderRadius: 6, backgroundColor: '#ffffff' },
+  header: { flexDirection: 'row', padding: 12 },
+  cell: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  headerText: { fontSize: 17, color: colors.text },
+  question: { textAlign: 'center', fontSize: 44, fontWeight: 'bold', color: colors.text, paddingVertical: 24 },
+  play: { textAlign: 'center', fontSize: 32, fontWeight: 'bold', color: colors.accent, paddingVertical: 30 },
+});
