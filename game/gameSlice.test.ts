@@ -1,0 +1,111 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import type { GameData, LevelData } from '../core/contract';
+import {
+  GAME_CHECK_ANSWER,
+  GAME_CURRENT_TIME,
+  GAME_LEVEL_DATA,
+  GAME_LEVELS,
+  GAME_NEXT_QUESTION,
+  GAME_RESULT,
+  GAME_START,
+  gameReducer,
+  initialGameData,
+  initialGameState,
+  type GameState,
+} from './gameSlice';
+
+const levels = [{ level: 1 }, { level: 2 }] as LevelData[];
+const question = { firstNumber: 8, secondNumber: 2, operator: 4, correctAnswer: 4 } as const;
+// A finished game: 5 right, 2 wrong, 40 s on the clock, on 6 + 1.
+const played: GameState = {
+  levels,
+  defaultData: levels[1],
+  data: { status: true, currentTime: 40, taskSuccess: 5, taskFail: 2, firstNumber: 6, secondNumber: 1, operator: 1, correctAnswer: 7 },
+};
+const withData = (data: Partial<GameData>): GameState => ({ ...played, data: { ...played.data, ...data } });
+
+test('action types are their own names', () => {
+  expect([GAME_LEVELS, GAME_LEVEL_DATA, GAME_START, GAME_CURRENT_TIME, GAME_NEXT_QUESTION, GAME_CHECK_ANSWER, GAME_RESULT].map((a) => a.type)).toEqual([
+    'GAME_LEVELS',
+    'GAME_LEVEL_DATA',
+    'GAME_START',
+    'GAME_CURRENT_TIME',
+    'GAME_NEXT_QUESTION',
+    'GAME_CHECK_ANSWER',
+    'GAME_RESULT',
+  ]);
+});
+
+describe('game reducer', () => {
+  test.each<[string, GameState, UnknownAction, GameState]>([
+    ['GAME_LEVELS takes the list', initialGameState, GAME_LEVELS(levels), { ...initialGameState, levels }],
+    ['GAME_LEVELS without a list leaves an empty list', played, GAME_LEVELS(null), { ...played, levels: [] }],
+    ['GAME_LEVELS with a record leaves an empty list', played, GAME_LEVELS({ level: 1 } as never), { ...played, levels: [] }],
+    ['GAME_LEVEL_DATA selects the level', initialGameState, GAME_LEVEL_DATA(levels[0]), { ...initialGameState, defaultData: levels[0] }],
+    ['GAME_LEVEL_DATA with nothing leaves an empty record', played, GAME_LEVEL_DATA(null), { ...played, defaultData: {} }],
+    [
+      'GAME_START clears the counters and the clock of the last game',
+      withData({ status: false, currentTime: 0 }),
+      GAME_START(question),
+      { ...played, data: { ...initialGameData, status: true, ...question } },
+    ],
+    ['GAME_CURRENT_TIME counts on past any level time', played, GAME_CURRENT_TIME(), withData({ currentTime: 41 })],
+    [
+      'GAME_NEXT_QUESTION changes only the question',
+      played,
+      GAME_NEXT_QUESTION({ ...question, extra: 1 } as never),
+      withData(question),
+    ],
+    [
+      'GAME_RESULT stops the game and its clock, keeping counters and question',
+      played,
+      GAME_RESULT(),
+      withData({ status: false, currentTime: 0 }),
+    ],
+    ['GAME_RESULT applies even when no game runs', initialGameState, GAME_RESULT(), initialGameState],
+    ['an unknown action changes nothing', played, { type: 'USER_GET', payload: {} }, played],
+  ])('%s', (_case, state, action, expected) => {
+    expect(gameReducer(state, action)).toEqual(expected);
+  });
+
+  test.each<[string, number]>([
+    ['7', 7],
+    [' 7', 7],
+    ['7 ', 7],
+    ['07', 7],
+    ['7.0', 7],
+    ['\t12\n', 12],
+    ['', 0],
+    ['   ', 0],
+    ['0', 0],
+  ])('the typed text %j counts as right when the answer is %d', (answer, correctAnswer) => {
+    const next = gameReducer(withData({ correctAnswer }), GAME_CHECK_ANSWER({ answer }));
+    expect([next.data.taskSuccess, next.data.taskFail]).toEqual([6, 2]);
+  });
+
+  test.each<[string, number]>([
+    ['7a', 7],
+    ['12,5', 12.5],
+    ['1 2', 12],
+    ['0x7', 7],
+    ['1e1', 10],
+    ['8', 7],
+    ['', 7],
+  ])('the typed text %j counts as wrong when the answer is %d', (answer, correctAnswer) => {
+    const next = gameReducer(withData({ correctAnswer }), GAME_CHECK_ANSWER({ answer }));
+    expect([next.data.taskSuccess, next.data.taskFail]).toEqual([5, 3]);
+  });
+
+  test('a change makes a new record of what changed and shares the rest', () => {
+    const ticked = gameReducer(played, GAME_CURRENT_TIME());
+    expect(ticked).not.toBe(played);
+    expect(ticked.data).not.toBe(played.data);
+    expect(ticked.levels).toBe(played.levels);
+    expect(ticked.defaultData).toBe(played.defaultData);
+    expect(played.data.currentTime).toBe(40);
+
+    const selected = gameReducer(played, GAME_LEVEL_DATA(levels[0]));
+    expect(selected.data).toBe(played.data);
+  });
+});
