@@ -1,7 +1,8 @@
 import * as Application from 'expo-application';
 import { getCalendars } from 'expo-localization';
 
-import { FIXED_MAC_ADDRESS, type DeviceInfo } from './device';
+import type { DeviceInfo } from './device';
+import { FIXED_MAC_ADDRESS } from './macAddress';
 import { systemTimezone } from './timezone';
 
 export const device: DeviceInfo = {

@@ -6,8 +6,4 @@ export interface DeviceInfo {
   getDeviceId(): Promise<string>;
 }
 
-// Android has not given apps the real hardware address since version 6: every
-// app sees this fixed value, and so does the browser.
-export const FIXED_MAC_ADDRESS = '02:00:00:00:00:00';
-
 export declare const device: DeviceInfo;
