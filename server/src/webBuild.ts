@@ -1,60 +1,117 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-
+import { join, relative, sep } from 'node:path';
 import { REPO_ROOT } from './settings';
 
-// Everything outside these folders may end up in the app's bundle.
-const NOT_APP = new Set(['node_modules', 'server', 'e2e', 'data', 'artifacts', 'android', 'ios', 'coverage', '.git', '.expo', '.ci']);
-const APP_FILE = /\.(tsx?|jsx?|json|png|jpe?g|ttf)$/;
-const STAMP = '.build-stamp';
+/** Kept in the build folder; the server never serves it. */
+export const BUILD_STAMP_FILE = '.build-stamp';
 
-function appFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => !NOT_APP.has(entry.name) && !entry.name.startsWith('dist'))
-    .flatMap((entry) => {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) return appFiles(path);
-      return APP_FILE.test(entry.name) ? [path] : [];
-    })
-    .sort();
+// Folders the web bundle never takes anything from (dot folders and dist*
+// are skipped as well).
+const NOT_APP = new Set(['node_modules', 'server', 'e2e', 'data', 'artifacts', 'android', 'ios', 'coverage', 'web-build']);
+const SOURCE_FILE = /\.(tsx?|jsx?|mjs|cjs|json)$/;
+
+function isAppDir(name: string): boolean {
+  return !name.startsWith('.') && !name.startsWith('dist') && !NOT_APP.has(name);
 }
 
-/** A digest of the build settings and of every source the bundle can include. */
-export function buildFingerprint(settings: Record<string, string>): string {
+function isAppFile(path: string): boolean {
+  const parts = path.split(sep);
+  const name = parts[parts.length - 1];
+  // Expo reads EXPO_PUBLIC_* settings from .env files at the root.
+  if (parts.length === 1 && name.startsWith('.env')) return true;
+  return parts.includes('assets') || SOURCE_FILE.test(name);
+}
+
+/** Every file under `root` that the web bundle could include, as sorted relative paths. */
+export function appSources(root: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (isAppDir(entry.name)) walk(path);
+      } else if (entry.isFile() && isAppFile(relative(root, path))) {
+        found.push(relative(root, path));
+      }
+    }
+  };
+  walk(root);
+  return found.sort();
+}
+
+/** The EXPO_PUBLIC_* settings of an environment. */
+export function publicSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined),
+  );
+}
+
+/** A digest of the build settings and of every app source: a build is current while it stays the same. */
+export function buildFingerprint(settings: Record<string, string>, root = REPO_ROOT): string {
   const hash = createHash('sha256');
-  hash.update(JSON.stringify(Object.entries(settings).sort()));
-  for (const file of appFiles(REPO_ROOT)) {
-    hash.update(relative(REPO_ROOT, file));
-    hash.update(readFileSync(file));
+  for (const name of Object.keys(settings).sort()) hash.update(`${name}=${settings[name]}\0`);
+  for (const path of appSources(root)) {
+    hash.update(`${path}\0`);
+    hash.update(readFileSync(join(root, path)));
+    hash.update('\0');
   }
   return hash.digest('hex');
 }
 
-/**
- * Exports the web app into `outDir` with the given EXPO_PUBLIC_* settings,
- * unless the build there was made from the same sources and settings.
- * Resolves with whether it built.
- */
-export async function ensureWebBuild(outDir: string, settings: Record<string, string>): Promise<boolean> {
-  const fingerprint = buildFingerprint(settings);
-  const stamp = join(outDir, STAMP);
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return false;
+export interface BuildOptions {
+  /** Show the build's output as it runs (npm start) instead of only when it fails. */
+  showOutput?: boolean;
+  /** Receives the build process while it runs (null once it has ended), so that Ctrl-C can stop it. */
+  onChild?: (child: ChildProcess | null) => void;
+}
 
-  const expo = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+function exportWeb(outDir: string, env: NodeJS.ProcessEnv, options: BuildOptions): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // --clear: the bundler's cache does not notice changed EXPO_PUBLIC_* values
+    // and would keep the address and credentials of an earlier build.
+    const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+    const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), args, {
       cwd: REPO_ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', ...settings },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env,
+      stdio: ['ignore', options.showOutput ? 'inherit' : 'pipe', options.showOutput ? 'inherit' : 'pipe'],
+      // Its own process group, so that stopping it stops the bundler's children too.
+      detached: true,
     });
+    options.onChild?.(child);
     let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The web build failed:\n${output}`))));
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('error', (error) => {
+      options.onChild?.(null);
+      reject(error);
+    });
+    child.on('exit', (code, signal) => {
+      options.onChild?.(null);
+      if (code === 0) resolve();
+      else reject(new Error(`The web build failed (${signal ?? `exit code ${code}`})${output && `:\n${output}`}`));
+    });
   });
+}
+
+/**
+ * Exports the web app into `outDir` with the given EXPO_PUBLIC_* settings (on
+ * top of those already in the environment), unless the build there was made
+ * from the same sources and settings. Resolves with whether it built.
+ */
+export async function ensureWebBuild(
+  outDir: string,
+  settings: Record<string, string>,
+  options: BuildOptions = {},
+): Promise<boolean> {
+  const effective = { ...publicSettings(process.env), ...settings };
+  const fingerprint = buildFingerprint(effective);
+  const stamp = join(outDir, BUILD_STAMP_FILE);
+  if (existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) {
+    return false;
+  }
+  await exportWeb(outDir, { ...process.env, ...effective, EXPO_OFFLINE: '1' }, options);
   writeFileSync(stamp, fingerprint);
   return true;
 }

@@ -1,0 +1,55 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { prepare } from '../db/prepared';
+import type { Db, Executor } from '../db/schema';
+
+/** A session that has not been used for this long is gone. */
+export const SESSION_LIFETIME_SECONDS = 90 * 24 * 60 * 60;
+// Recording every use would turn each read into a write.
+const TOUCH_INTERVAL_SECONDS = 60;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export type Sessions = ReturnType<typeof createSessions>;
+
+/** Only the hash of a token is stored: a copy of the table opens no session. */
+export function createSessions(db: Db) {
+  const find = prepare(1, (hash: string) =>
+    db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at']).where('token_hash', '=', hash),
+  );
+  const touch = prepare(2, (id: number, now: number) =>
+    db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id),
+  );
+
+  return {
+    /** Opens a session for the user and returns its token, which is shown only this once. */
+    async open(executor: Executor, userId: number, now: number): Promise<string> {
+      const token = randomBytes(32).toString('base64url');
+      await executor
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('last_used_at', '<', now - SESSION_LIFETIME_SECONDS)
+        .execute();
+      await executor
+        .insertInto('sessions')
+        .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
+        .execute();
+      return token;
+    },
+
+    /** The user whose live session the header names, or null. */
+    async userOf(header: string | string[] | undefined, now: number): Promise<number | null> {
+      if (typeof header !== 'string' || !TOKEN_PATTERN.test(header)) return null;
+      const [session] = (await find(db, hashToken(header))).rows;
+      if (!session) return null;
+      if (session.last_used_at < now - SESSION_LIFETIME_SECONDS) {
+        await db.deleteFrom('sessions').where('id', '=', session.id).execute();
+        return null;
+      }
+      if (now - session.last_used_at >= TOUCH_INTERVAL_SECONDS) await touch(db, session.id, now);
+      return session.user_id;
+    },
+  };
+}

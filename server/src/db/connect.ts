@@ -1,0 +1,52 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl } from '../settings';
+import type { Database, Db, DialectKind } from './schema';
+import { BetterSqliteDialect, openSqlite } from './sqlite';
+
+export interface DatabaseHandle {
+  db: Db;
+  kind: DialectKind;
+  close(): Promise<void>;
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+function safeNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`database value ${text} is not a safe integer`);
+  return value;
+}
+
+// Money, times and counts are bigint (or numeric, for sums) in PostgreSQL; the
+// server works with them as plain numbers, which hold them exactly.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return safeNumber;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** The SQLite file named by a DATABASE_URL that is not a PostgreSQL address. */
+export function sqliteFile(url: string): string {
+  const path = url.replace(/^(sqlite|file):(\/\/)?/i, '');
+  return path === ':memory:' ? path : resolve(path);
+}
+
+export function openDatabase(url: string, poolSize = 10): DatabaseHandle {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+    // An idle client that loses its connection is dropped by the pool; without
+    // a listener the event would end the process.
+    pool.on('error', () => undefined);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, kind: 'postgres', close: () => db.destroy() };
+  }
+  const file = sqliteFile(url);
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Kysely<Database>({ dialect: new BetterSqliteDialect(openSqlite(file)) });
+  return { db, kind: 'sqlite', close: () => db.destroy() };
+}

@@ -1,0 +1,169 @@
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import type { Db, DialectKind } from './schema';
+
+// Schema changes live here, in order; a started database runs the ones it has
+// not seen yet. Never edit a migration that has shipped: add a new one.
+
+type AnyDb = Kysely<any>;
+type Table = CreateTableBuilder<string, never>;
+
+function withId(kind: DialectKind, table: Table): Table {
+  return kind === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      const create = (name: string) => withId(kind, db.schema.createTable(name) as unknown as Table);
+
+      await create('users')
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('balance_milli', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance_milli >= 0`))
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('level_xp', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('heart', 'integer', (c) => c.notNull().check(sql`heart >= 0`))
+        .addColumn('ban', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('total_referral', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('total_earn_referral_milli', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('referral_code', 'text', (c) => c.notNull().unique())
+        .addColumn('ref_user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('firebase_token', 'text')
+        .addColumn('timezone', 'text')
+        .addColumn('device_id', 'text')
+        .addColumn('locale', 'text')
+        .addColumn('mac_address', 'text')
+        .addColumn('notify_heart_time', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await create('sessions')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('levels')
+        .addColumn('level', 'integer', (c) => c.primaryKey())
+        .addColumn('level_start_xp', 'bigint', (c) => c.notNull())
+        .addColumn('level_end_xp', 'bigint', (c) => c.notNull())
+        .addColumn('time', 'integer', (c) => c.notNull())
+        .addColumn('task', 'integer', (c) => c.notNull())
+        .addColumn('earn_milli', 'bigint', (c) => c.notNull())
+        .addColumn('earn_xp', 'integer', (c) => c.notNull())
+        .addColumn('heart', 'integer', (c) => c.notNull())
+        .addColumn('heart_time', 'integer', (c) => c.notNull())
+        .addColumn('referral_percent_milli', 'integer', (c) => c.notNull())
+        .addColumn('math_num_one', 'integer', (c) => c.notNull())
+        .addColumn('math_num_two', 'integer', (c) => c.notNull())
+        .addColumn('math_num_three', 'integer', (c) => c.notNull())
+        .addColumn('math_positive', 'integer', (c) => c.notNull())
+        .addColumn('math_negative', 'integer', (c) => c.notNull())
+        .addColumn('math_multiplication', 'integer', (c) => c.notNull())
+        .addColumn('math_division', 'integer', (c) => c.notNull())
+        .execute();
+
+      await create('games')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('opened_at', 'bigint', (c) => c.notNull())
+        .addColumn('closed_at', 'bigint')
+        .addColumn('task_success', 'integer')
+        .addColumn('task_fail', 'integer')
+        .addColumn('answer_click_count', 'integer')
+        .addColumn('earn_milli', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('earn_xp', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // At most one open game per user: the one the last spent heart paid for.
+      await db.schema
+        .createIndex('games_open_per_user')
+        .on('games')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('closed_at'), 'is', null)
+        .execute();
+
+      await create('ledger')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('amount_milli', 'bigint', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('ref_id', 'integer', (c) => c.notNull())
+        .addColumn('time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_user').on('ledger').column('user_id').execute();
+
+      await create('payment_methods')
+        .addColumn('method', 'integer', (c) => c.notNull().unique())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('min_withdraw_milli', 'bigint', (c) => c.notNull())
+        .addColumn('commission_milli', 'integer', (c) => c.notNull())
+        .execute();
+
+      await create('withdrawals')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('payment_method', 'integer', (c) => c.notNull())
+        .addColumn('wallet_number', 'text', (c) => c.notNull())
+        .addColumn('amount_milli', 'bigint', (c) => c.notNull())
+        .addColumn('fee_milli', 'bigint', (c) => c.notNull())
+        .addColumn('payment_status', 'integer', (c) => c.notNull())
+        .addColumn('time', 'bigint', (c) => c.notNull())
+        .addColumn('processed_at', 'bigint')
+        .addColumn('paid_rank', 'integer', (c) => c.unique())
+        .execute();
+      await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'id']).execute();
+      await db.schema
+        .createIndex('withdrawals_pending')
+        .on('withdrawals')
+        .column('id')
+        .where(sql.ref('payment_status'), '=', 0)
+        .execute();
+
+      await create('referrals')
+        .addColumn('referrer_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id'))
+        .addColumn('time', 'bigint', (c) => c.notNull())
+        .addColumn('total_earn_referral_milli', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('referrals_referrer').on('referrals').columns(['referrer_id', 'id']).execute();
+      await db.schema.createIndex('referrals_time').on('referrals').columns(['time', 'referrer_id']).execute();
+
+      await create('prizes')
+        .addColumn('amount_milli', 'bigint', (c) => c.notNull())
+        .addColumn('start_time', 'bigint', (c) => c.notNull())
+        .addColumn('end_time', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('counters')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .execute();
+      await db
+        .insertInto('counters')
+        .values([
+          { name: 'paid_rank', value: 0 },
+          { name: 'referral_graph', value: 0 },
+        ])
+        .execute();
+    },
+  };
+}
+
+export async function migrate(db: Db, kind: DialectKind): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => ({ '0001_initial': initial(kind) }) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`);
+  }
+}

@@ -1,0 +1,130 @@
+import { randomInt } from 'node:crypto';
+import type { SessionUserData } from '../../../core/contract';
+import { isUniqueViolation } from '../db/errors';
+import type { Db, Executor } from '../db/schema';
+import { FailureLimiter } from '../auth/rateLimit';
+import { hashPassword, passwordMatches, PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords';
+import type { Sessions } from '../auth/sessions';
+import { Refusal } from '../http/envelope';
+import type { Referrals } from './referrals';
+import { storedToken, type Users } from './users';
+
+export interface SignUpRequest {
+  email: string;
+  username: string;
+  pass: string;
+  ref_code: string;
+  firebase_token: string | false;
+  mac_address: string | null;
+  timezone: string | null;
+  device_id: string | null;
+}
+
+const EMAIL_PATTERN = /^[^\s@]{1,64}@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,63}$/;
+const EMAIL_MAX = 254;
+const USERNAME_PATTERN = /^[a-z0-9_]{3,20}$/;
+// A clash of random codes is rare; a few more draws settle it.
+const CODE_ATTEMPTS = 5;
+
+/** Addresses are kept in lower case; sign-in compares them the same way. */
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function newReferralCode(): string {
+  return String(randomInt(10_000_000, 100_000_000));
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;
+
+export function createAccounts(db: Db, users: Users, sessions: Sessions, referrals: Referrals) {
+  // Per address, a looser limit: many phones share one carrier address.
+  const failuresByEmail = new FailureLimiter(10);
+  const failuresByAddress = new FailureLimiter(100);
+
+  async function taken(executor: Executor, email: string, username: string): Promise<Refusal | null> {
+    const clash = await executor
+      .selectFrom('users')
+      .select(['email', 'username'])
+      .where((eb) => eb.or([eb('email', '=', email), eb('username', '=', username)]))
+      .executeTakeFirst();
+    if (!clash) return null;
+    return new Refusal(clash.email === email ? 'emailTaken' : 'usernameTaken');
+  }
+
+  async function withSession(userId: number, now: number, executor: Executor): Promise<SessionUserData> {
+    const session_token = await sessions.open(executor, userId, now);
+    const user = await users.load(executor, userId);
+    if (!user) throw new Error(`user ${userId} vanished while signing in`);
+    return { ...user, session_token };
+  }
+
+  return {
+    async signUp(request: SignUpRequest, now: number): Promise<SessionUserData> {
+      const email = normalEmail(request.email);
+      if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new Refusal('invalidEmail');
+      if (!USERNAME_PATTERN.test(request.username)) throw new Refusal('invalidUsername');
+      if (request.pass.length < PASSWORD_MIN || request.pass.length > PASSWORD_MAX) throw new Refusal('invalidPassword');
+      const clash = await taken(db, email, request.username);
+      if (clash) throw clash;
+      const code = request.ref_code.trim();
+      const referrerId = code === '' ? null : await referrals.referrerFor(code);
+      const password_hash = await hashPassword(request.pass);
+
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().execute(async (trx) => {
+            const first = await trx.selectFrom('levels').select(['level', 'heart']).orderBy('level').limit(1).executeTakeFirst();
+            const { id } = await trx
+              .insertInto('users')
+              .values({
+                email,
+                username: request.username,
+                password_hash,
+                balance_milli: 0,
+                level: first?.level ?? 1,
+                level_xp: 0,
+                heart: first?.heart ?? 1,
+                ban: 0,
+                total_referral: 0,
+                total_earn_referral_milli: 0,
+                referral_code: newReferralCode(),
+                firebase_token: storedToken(request.firebase_token),
+                mac_address: request.mac_address,
+                timezone: request.timezone,
+                device_id: request.device_id,
+                created_at: now,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            if (referrerId !== null) await referrals.attach(trx, referrerId, id, now);
+            return withSession(id, now, trx);
+          });
+        } catch (error) {
+          if (!isUniqueViolation(error)) throw error;
+          // Someone registered the same address or name meanwhile, or the
+          // random referral code was taken.
+          const lateClash = await taken(db, email, request.username);
+          if (lateClash) throw lateClash;
+          if (attempt >= CODE_ATTEMPTS) throw error;
+        }
+      }
+    },
+
+    /** An unknown address and a wrong password get the same answer, in the same time. */
+    async signIn(rawEmail: string, pass: string, address: string, now: number): Promise<SessionUserData> {
+      const email = normalEmail(rawEmail);
+      if (failuresByEmail.blocked(email, now) || failuresByAddress.blocked(address, now)) {
+        throw new Refusal('tooManyAttempts');
+      }
+      const user = await db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+      if (!(await passwordMatches(user?.password_hash, pass)) || !user) {
+        failuresByEmail.fail(email, now);
+        failuresByAddress.fail(address, now);
+        throw new Refusal('signInFailed');
+      }
+      failuresByEmail.clear(email);
+      return withSession(user.id, now, db);
+    },
+  };
+}

@@ -1,0 +1,139 @@
+import { sql, type Selectable } from 'kysely';
+import type { LevelData } from '../../../core/contract';
+import { prepare } from '../db/prepared';
+import type { Db, Executor, LevelsTable } from '../db/schema';
+import { Refusal } from '../http/envelope';
+import { fromMilli, percentOf } from '../money';
+import type { Ledger } from './ledger';
+import type { Users } from './users';
+
+export interface GameReport {
+  task_success: number;
+  task_fail: number;
+  answer_click_count: number;
+}
+
+export function toLevelData(row: Selectable<LevelsTable>): LevelData {
+  const { earn_milli, referral_percent_milli, ...rest } = row;
+  return { ...rest, earn: fromMilli(earn_milli), referral_percent: fromMilli(referral_percent_milli) };
+}
+
+export type Games = ReturnType<typeof createGames>;
+
+/**
+ * A game is paid for with a heart: spending one opens a game, and only an open
+ * game can be reported, once. The open game is claimed with a conditional
+ * update, so concurrent reports of one game credit it a single time.
+ */
+export function createGames(db: Db, users: Users, ledger: Ledger) {
+  const spend = prepare(1, (userId: number) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ heart: eb('heart', '-', 1) }))
+      .where('id', '=', userId)
+      .where('heart', '>=', 1)
+      .where('ban', '=', 0)
+      .returning('level'),
+  );
+  const abandon = prepare(2, (now: number, userId: number) =>
+    db.updateTable('games').set({ closed_at: now }).where('user_id', '=', userId).where('closed_at', 'is', null),
+  );
+  const open = prepare(3, (userId: number, level: number, now: number) =>
+    db.insertInto('games').values({ user_id: userId, level, opened_at: now, earn_milli: 0, earn_xp: 0 }),
+  );
+  const openGame = prepare(1, (userId: number) =>
+    db
+      .selectFrom('games')
+      .innerJoin('users', 'users.id', 'games.user_id')
+      .leftJoin('levels', 'levels.level', 'games.level')
+      .select([
+        'games.id',
+        'users.ban',
+        'users.ref_user_id',
+        'levels.task',
+        'levels.earn_milli',
+        'levels.earn_xp',
+        'levels.referral_percent_milli',
+      ])
+      .where('games.user_id', '=', userId)
+      .where('games.closed_at', 'is', null),
+  );
+  const close = prepare(7, (now: number, success: number, fail: number, clicks: number, earn: number, xp: number, id: number) =>
+    db
+      .updateTable('games')
+      .set({ closed_at: now, task_success: success, task_fail: fail, answer_click_count: clicks, earn_milli: earn, earn_xp: xp })
+      .where('id', '=', id)
+      .where('closed_at', 'is', null),
+  );
+  // The user reaches the highest level whose start the new total has passed.
+  const gainXp = prepare(2, (xp: number, userId: number) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({
+        level_xp: eb('level_xp', '+', xp),
+        level: eb.fn.coalesce(
+          eb
+            .selectFrom('levels')
+            .select((s) => s.fn.max('level').as('level'))
+            .where('level_start_xp', '<=', sql<number>`${sql.ref('users.level_xp')} + ${xp}`),
+          eb.ref('level'),
+        ),
+      }))
+      .where('id', '=', userId),
+  );
+  const referrerEarned = prepare(2, (share: number, referrerId: number) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ total_earn_referral_milli: eb('total_earn_referral_milli', '+', share) }))
+      .where('id', '=', referrerId),
+  );
+  const referralEarned = prepare(2, (share: number, userId: number) =>
+    db
+      .updateTable('referrals')
+      .set((eb) => ({ total_earn_referral_milli: eb('total_earn_referral_milli', '+', share) }))
+      .where('user_id', '=', userId),
+  );
+  const allLevels = prepare(0, () => db.selectFrom('levels').selectAll().orderBy('level'));
+
+  async function creditReferrer(trx: Executor, referrerId: number, userId: number, share: number, gameId: number, now: number) {
+    await ledger.apply(trx, { userId: referrerId, amountMilli: share, kind: 'referral', refId: gameId, now });
+    await referrerEarned(trx, share, referrerId);
+    await referralEarned(trx, share, userId);
+  }
+
+  return {
+    async levels(): Promise<LevelData[]> {
+      return (await allLevels(db)).rows.map(toLevelData);
+    },
+
+    /** Spends a heart and opens a game at the user's level; a game left open is closed unpaid. */
+    async spendHeart(trx: Executor, userId: number, now: number): Promise<void> {
+      const [spent] = (await spend(trx, userId)).rows;
+      if (!spent) throw new Refusal((await users.isBanned(trx, userId)) ? 'banned' : 'noHearts');
+      await abandon(trx, now, userId);
+      await open(trx, userId, spent.level, now);
+    },
+
+    /**
+     * Closes the open game and credits it: the level's earnings when the count
+     * of right answers equals the task exactly, nothing otherwise.
+     */
+    async report(userId: number, report: GameReport, now: number) {
+      return db.transaction().execute(async (trx) => {
+        const [game] = (await openGame(trx, userId)).rows;
+        if (!game) throw new Refusal('noOpenGame');
+        if (game.ban === 1) throw new Refusal('banned');
+        const won = game.task !== null && report.task_success === game.task;
+        const earn = won ? (game.earn_milli ?? 0) : 0;
+        const xp = won ? (game.earn_xp ?? 0) : 0;
+        const closed = await close(trx, now, report.task_success, report.task_fail, report.answer_click_count, earn, xp, game.id);
+        if (closed.numAffectedRows === 0n) throw new Refusal('noOpenGame');
+        if (earn > 0) await ledger.apply(trx, { userId, amountMilli: earn, kind: 'game', refId: game.id, now });
+        if (xp > 0) await gainXp(trx, xp, userId);
+        const share = percentOf(earn, game.referral_percent_milli ?? 0, 'down');
+        if (game.ref_user_id !== null && share > 0) await creditReferrer(trx, game.ref_user_id, userId, share, game.id, now);
+        return users.load(trx, userId);
+      });
+    },
+  };
+}

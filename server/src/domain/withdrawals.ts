@@ -1,0 +1,178 @@
+import type { PaymentMethod, WithdrawData } from '../../../core/contract';
+import { prepare } from '../db/prepared';
+import type { Db, Executor } from '../db/schema';
+import { Refusal } from '../http/envelope';
+import { formatMoney, fromMilli, percentOf, toMilli } from '../money';
+import type { Ledger } from './ledger';
+import type { Users } from './users';
+
+export interface WithdrawRequest {
+  amount: number | null;
+  method: number;
+  wallet_number: string;
+}
+
+export const PAYMENT_WAITING = 0;
+export const PAYMENT_PAID = 1;
+export const PAYMENT_NOT_PAID = 2;
+
+const WALLET_PATTERN = /^[A-Z0-9]{1,64}$/;
+const LIST_COLUMNS = ['id', 'payment_method', 'wallet_number', 'payment_status', 'amount_milli', 'time'] as const;
+
+interface ListRow {
+  id: number;
+  payment_method: number;
+  wallet_number: string;
+  payment_status: number;
+  amount_milli: number;
+  time: number;
+}
+
+/** The public list hides the last four characters of a wallet number and keeps its length. */
+export function maskWallet(wallet: string): string {
+  const shown = Math.max(0, wallet.length - 4);
+  return wallet.slice(0, shown) + '*'.repeat(wallet.length - shown);
+}
+
+function toWithdrawData(row: ListRow): WithdrawData {
+  return {
+    id: row.id,
+    payment_method: row.payment_method,
+    wallet_number: row.wallet_number,
+    payment_status: row.payment_status,
+    amount: fromMilli(row.amount_milli),
+    time: row.time,
+  };
+}
+
+export type Withdrawals = ReturnType<typeof createWithdrawals>;
+
+export function createWithdrawals(db: Db, users: Users, ledger: Ledger) {
+  const ownPage = prepare(3, (userId: number, limit: number, offset: number) =>
+    db
+      .selectFrom('withdrawals')
+      .select(LIST_COLUMNS)
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  );
+  // Paid withdrawals are numbered without gaps as they are paid, so the page
+  // at any offset is a short range of that number counted down from the top,
+  // and costs the same at offset 100,000 as at offset 0.
+  const paidPage = prepare(2, (offset: number, end: number) =>
+    db
+      .selectFrom('withdrawals')
+      .select(LIST_COLUMNS)
+      .where((eb) => {
+        const top = eb.selectFrom('counters').select('value').where('name', '=', 'paid_rank');
+        return eb.and([eb('paid_rank', '<=', eb(top, '-', offset)), eb('paid_rank', '>', eb(top, '-', end))]);
+      })
+      .orderBy('paid_rank', 'desc'),
+  );
+  const methodRows = prepare(0, () =>
+    db.selectFrom('payment_methods').select(['id', 'method', 'status', 'min_withdraw_milli', 'commission_milli']).orderBy('method'),
+  );
+
+  async function settle(id: number, now: number, status: number, trx: Executor) {
+    return trx
+      .updateTable('withdrawals')
+      .set({ payment_status: status, processed_at: now })
+      .where('id', '=', id)
+      .where('payment_status', '=', PAYMENT_WAITING)
+      .returning(['user_id', 'amount_milli', 'fee_milli'])
+      .executeTakeFirst();
+  }
+
+  return {
+    async methods(): Promise<PaymentMethod[]> {
+      return (await methodRows(db)).rows.map((m) => ({
+        id: m.id,
+        method: m.method,
+        status: m.status === 1,
+        min_withdraw: fromMilli(m.min_withdraw_milli),
+        commission: fromMilli(m.commission_milli),
+      }));
+    },
+
+    /**
+     * Debits the amount plus the method's commission and records the request,
+     * together. The debit is conditional on the balance covering it, so
+     * concurrent requests can never overdraw.
+     */
+    async request(userId: number, request: WithdrawRequest, now: number): Promise<WithdrawData> {
+      const method = await db.selectFrom('payment_methods').selectAll().where('method', '=', request.method).executeTakeFirst();
+      if (!method || method.status !== 1) throw new Refusal('methodUnavailable');
+      if (!WALLET_PATTERN.test(request.wallet_number)) throw new Refusal('walletInvalid');
+      if (request.amount === null) throw new Refusal('amountRequired');
+      const amount = toMilli(request.amount);
+      if (amount === null) throw new Refusal('amountInvalid');
+      if (amount <= 0 || amount < method.min_withdraw_milli) {
+        throw new Refusal('amountTooSmall', { min: formatMoney(method.min_withdraw_milli) });
+      }
+      const fee = percentOf(amount, method.commission_milli, 'up');
+      return db.transaction().execute(async (trx) => {
+        if (await users.isBanned(trx, userId)) throw new Refusal('banned');
+        const row = {
+          user_id: userId,
+          payment_method: method.method,
+          wallet_number: request.wallet_number,
+          amount_milli: amount,
+          fee_milli: fee,
+          payment_status: PAYMENT_WAITING,
+          time: now,
+        };
+        const { id } = await trx.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow();
+        const debited = await ledger.apply(trx, { userId, amountMilli: -(amount + fee), kind: 'withdrawal', refId: id, now });
+        if (!debited) throw new Refusal('insufficientBalance', { total: formatMoney(amount + fee) });
+        return toWithdrawData({ ...row, id });
+      });
+    },
+
+    async ownList(userId: number, offset: number, limit: number): Promise<WithdrawData[]> {
+      return (await ownPage(db, userId, limit, offset)).rows.map(toWithdrawData);
+    },
+
+    async paidList(offset: number, limit: number): Promise<WithdrawData[]> {
+      return (await paidPage(db, offset, offset + limit)).rows.map((row) =>
+        toWithdrawData({ ...row, wallet_number: maskWallet(row.wallet_number) }),
+      );
+    },
+
+    async pending() {
+      return db
+        .selectFrom('withdrawals')
+        .innerJoin('users', 'users.id', 'withdrawals.user_id')
+        .select(['withdrawals.id', 'users.username', 'payment_method', 'wallet_number', 'amount_milli', 'fee_milli', 'time'])
+        .where('payment_status', '=', PAYMENT_WAITING)
+        .orderBy('withdrawals.id')
+        .execute();
+    },
+
+    /** Marks a waiting withdrawal paid and gives it the next place in the public list. */
+    async markPaid(id: number, now: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        if (!(await settle(id, now, PAYMENT_PAID, trx))) return false;
+        const { value } = await trx
+          .updateTable('counters')
+          .set((eb) => ({ value: eb('value', '+', 1) }))
+          .where('name', '=', 'paid_rank')
+          .returning('value')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('withdrawals').set({ paid_rank: value }).where('id', '=', id).execute();
+        return true;
+      });
+    },
+
+    /** Marks a waiting withdrawal not paid and gives the debit back, once. */
+    async markNotPaid(id: number, now: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const settled = await settle(id, now, PAYMENT_NOT_PAID, trx);
+        if (!settled) return false;
+        const refund = settled.amount_milli + settled.fee_milli;
+        await ledger.apply(trx, { userId: settled.user_id, amountMilli: refund, kind: 'refund', refId: id, now });
+        return true;
+      });
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { translate } from '../i18n';
+import { refused } from './envelope';
+import { describeValidationError } from './validation';
+
+const GENERIC_CLIENT_ERRORS: Record<number, string> = {
+  413: 'The request body is too large.',
+  415: 'The content type is not supported: send JSON.',
+};
+
+/**
+ * Every failure leaves as the usual envelope. Client mistakes keep their 4xx
+ * status and say what is wrong; anything else is a 500 that tells nothing
+ * (the details go to the log).
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send(refused(describeValidationError(error.validationContext ?? 'request', error.validation)));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const fromFastify = typeof error.code === 'string' && error.code.startsWith('FST_');
+      const message = GENERIC_CLIENT_ERRORS[status] ?? (fromFastify ? error.message : 'The request is not valid.');
+      return reply.code(status).send(refused(message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refused(translate(request.locale, 'serverError')));
+  });
+}

@@ -1,0 +1,150 @@
+import type { AddressInfo } from 'node:net';
+import fastifySwagger, { type SwaggerOptions } from '@fastify/swagger';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { SESSION_HEADER } from '../../core/contract';
+import { basicAuthChecker } from './auth/basic';
+import { openDatabase } from './db/connect';
+import { migrate } from './db/migrations';
+import type { Db, DialectKind } from './db/schema';
+import { seed } from './db/seed';
+import { installErrorHandler } from './http/errors';
+import { isApiPath } from './http/request';
+import { createValidatorCompiler } from './http/validation';
+import { installWeb } from './http/web';
+import { localeOf } from './i18n';
+import { appRoutes } from './routes/app';
+import { authRoutes } from './routes/auth';
+import { API_PREFIX } from './routes/common';
+import { gameRoutes } from './routes/game';
+import { prizeRoutes } from './routes/prize';
+import { referralRoutes } from './routes/referral';
+import { userRoutes } from './routes/user';
+import { withdrawRoutes } from './routes/withdraw';
+import { createServices } from './services';
+
+export interface LogOptions {
+  level?: string;
+  /** Where log lines go; standard output when not given. */
+  stream?: NodeJS.WritableStream;
+}
+
+export interface ServerOptions {
+  /** A postgres:// or postgresql:// address, or a SQLite file (":memory:" for a throwaway one). */
+  databaseUrl: string;
+  apiUsername: string;
+  apiPassword: string;
+  /** The web build to serve at "/"; without it only the API answers. */
+  webRoot?: string;
+  /** Off unless given. */
+  logger?: boolean | LogOptions;
+  /** Run the migrations first (default true). Worker processes skip it: their primary already did. */
+  migrate?: boolean;
+  /** Seed levels and payment methods into an empty database (default true). */
+  seed?: boolean;
+  /** PostgreSQL connections per process (default 10). */
+  poolSize?: number;
+}
+
+export interface VexmintServer {
+  app: FastifyInstance;
+  db: Db;
+  kind: DialectKind;
+  /** Stops the server and closes the database. */
+  close(): Promise<void>;
+}
+
+export const BODY_LIMIT = 16 * 1024;
+
+// Never written to a log: credentials, session tokens, passwords.
+const REDACTED = [
+  'req.headers.authorization',
+  `req.headers["${SESSION_HEADER.toLowerCase()}"]`,
+  'req.headers.cookie',
+  'headers.authorization',
+  `headers["${SESSION_HEADER.toLowerCase()}"]`,
+  'body.pass',
+  'pass',
+  'password',
+  'apiPassword',
+  'session_token',
+  'data.session_token',
+];
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const { level = 'info', stream } = logger === true ? {} : logger;
+  return { level, stream, redact: { paths: REDACTED, censor: '[redacted]' } } as FastifyServerOptions['logger'];
+}
+
+const API_DOCUMENT: SwaggerOptions = {
+  openapi: {
+    info: { title: 'Vexmint API', version: '1.0.0' },
+    components: {
+      securitySchemes: {
+        basicAuth: { type: 'http', scheme: 'basic' },
+        sessionToken: { type: 'apiKey', in: 'header', name: SESSION_HEADER },
+      },
+    },
+    security: [{ basicAuth: [] }],
+  },
+};
+
+/** Migrates and seeds a database, then closes it: what a cluster's primary does before forking. */
+export async function prepareDatabase(databaseUrl: string): Promise<void> {
+  const { db, kind, close } = openDatabase(databaseUrl, 1);
+  try {
+    await migrate(db, kind);
+    await seed(db);
+  } finally {
+    await close();
+  }
+}
+
+/** Opens the database, migrates and seeds it, and builds the app, which is not listening yet. */
+export async function createServer(options: ServerOptions): Promise<VexmintServer> {
+  const { db, kind, close } = openDatabase(options.databaseUrl, options.poolSize);
+  try {
+    if (options.migrate !== false) await migrate(db, kind);
+    if (options.seed !== false) await seed(db);
+    const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT });
+    app.addHook('onClose', close);
+    app.setValidatorCompiler(createValidatorCompiler());
+    installErrorHandler(app);
+
+    const authorized = basicAuthChecker(options.apiUsername, options.apiPassword);
+    app.decorateRequest('locale', 'en');
+    app.addHook('onRequest', async (request, reply) => {
+      request.locale = localeOf(request.headers.locale);
+      const api = isApiPath(request.url) || isApiPath(request.routeOptions.url);
+      if (api && !authorized(request.headers.authorization)) {
+        return reply.code(401).header('www-authenticate', 'Basic realm="Vexmint API", charset="UTF-8"').send();
+      }
+      // Replies carry balances and session tokens: no cache may keep them.
+      if (api) reply.header('cache-control', 'no-store');
+    });
+
+    await app.register(fastifySwagger, API_DOCUMENT);
+    const services = createServices(db);
+    appRoutes(app);
+    authRoutes(app, services);
+    userRoutes(app, services);
+    gameRoutes(app, services);
+    withdrawRoutes(app, services);
+    referralRoutes(app, services);
+    prizeRoutes(app, services);
+    app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
+    await installWeb(app, options.webRoot);
+    await app.ready();
+    return { app, db, kind, close: () => app.close() };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Starts listening (port 0 picks a free port) and resolves with the origin, such as http://127.0.0.1:8080. */
+export async function listen(server: Pick<VexmintServer, 'app'>, host = '127.0.0.1', port = 0): Promise<string> {
+  await server.app.listen({ host, port });
+  const { address, family, port: bound } = server.app.server.address() as AddressInfo;
+  return `http://${family === 'IPv6' ? `[${address}]` : address}:${bound}`;
+}

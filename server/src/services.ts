@@ -1,0 +1,43 @@
+import { createSessions, type Sessions } from './auth/sessions';
+import type { Db } from './db/schema';
+import { createAccounts, type Accounts } from './domain/accounts';
+import { createGames, type Games } from './domain/games';
+import { createLedger, type Ledger } from './domain/ledger';
+import { createPrizes, type Prizes } from './domain/prizes';
+import { createProfile, type Profile } from './domain/profile';
+import { createReferrals, type Referrals } from './domain/referrals';
+import { createUsers, type Users } from './domain/users';
+import { createWithdrawals, type Withdrawals } from './domain/withdrawals';
+
+export interface Services {
+  db: Db;
+  sessions: Sessions;
+  ledger: Ledger;
+  users: Users;
+  games: Games;
+  profile: Profile;
+  accounts: Accounts;
+  referrals: Referrals;
+  withdrawals: Withdrawals;
+  prizes: Prizes;
+}
+
+export function createServices(db: Db): Services {
+  const sessions = createSessions(db);
+  const ledger = createLedger(db);
+  const users = createUsers(db);
+  const games = createGames(db, users, ledger);
+  const referrals = createReferrals(db, users);
+  return {
+    db,
+    sessions,
+    ledger,
+    users,
+    games,
+    profile: createProfile(db, users, games),
+    accounts: createAccounts(db, users, sessions, referrals),
+    referrals,
+    withdrawals: createWithdrawals(db, users, ledger),
+    prizes: createPrizes(db),
+  };
+}

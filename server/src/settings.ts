@@ -1,0 +1,104 @@
+import { randomInt } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** The repository root: server/src sits two levels below it. */
+export const REPO_ROOT = resolve(__dirname, '..', '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string;
+  apiUsername: string;
+  apiPassword: string;
+  webRoot: string;
+  logLevel: string;
+  workers: number;
+}
+
+export class SettingsError extends Error {}
+
+const PASSWORD_FILE = 'api-password';
+const PASSWORD_LENGTH = 16;
+// Letters and digits only: the password travels in shell variables, URLs and
+// the web build's environment, where symbols need quoting.
+const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function generatePassword(): string {
+  let password = '';
+  for (let i = 0; i < PASSWORD_LENGTH; i++) password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return password;
+}
+
+/**
+ * The password kept in the data folder, created on first use. Two processes
+ * starting at once both end up with the one that reached the disk first.
+ */
+export function storedPassword(dataDir: string): string {
+  const file = join(dataDir, PASSWORD_FILE);
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    writeFileSync(file, generatePassword(), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  chmodSync(file, 0o600);
+  const password = readFileSync(file, 'utf8').trim();
+  if (!/^[\x21-\x7e]+$/.test(password)) {
+    throw new SettingsError(`${file} must hold the API password as printable ASCII without spaces`);
+  }
+  return password;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Where the data lives: all that the operator's command needs. */
+export function databaseSettings(env: Env = process.env): Pick<Settings, 'dataDir' | 'databaseUrl'> {
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'));
+  return { dataDir, databaseUrl: text(env, 'DATABASE_URL') ?? join(dataDir, 'vexmint.sqlite') };
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const { dataDir, databaseUrl } = databaseSettings(env);
+  const apiUsername = text(env, 'API_USERNAME') ?? 'vexmint';
+  if (apiUsername.includes(':') || !/^[\x21-\x7e]+$/.test(apiUsername)) {
+    throw new SettingsError('API_USERNAME must be printable ASCII without spaces or ":"');
+  }
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const workers = wholeNumber(env, 'WORKERS', 1, 1, 64);
+  if (workers > 1 && !isPostgresUrl(databaseUrl)) {
+    throw new SettingsError('WORKERS above 1 needs a PostgreSQL DATABASE_URL');
+  }
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    databaseUrl,
+    apiUsername,
+    apiPassword: text(env, 'API_PASSWORD') ?? storedPassword(dataDir),
+    webRoot: resolve(text(env, 'WEB_ROOT') ?? join(REPO_ROOT, 'dist')),
+    logLevel,
+    workers,
+  };
+}

@@ -1,0 +1,66 @@
+import type { ChildProcess } from 'node:child_process';
+import { createServer, listen, prepareDatabase, type VexmintServer } from './server';
+import { loadSettings, SettingsError } from './settings';
+import { ensureWebBuild } from './webBuild';
+
+// `npm start`: prepare the database, build the web app for this server's
+// address and credentials (unless the last build still fits), then serve
+// both from one origin.
+
+/** The host a browser should use: an "any address" binding is reached on loopback. */
+function browserHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (settings.port === 0) throw new SettingsError('PORT must be a fixed port for npm start: the web build carries the address');
+  const origin = `http://${browserHost(settings.host)}:${settings.port}`;
+
+  let build: ChildProcess | null = null;
+  let server: VexmintServer | null = null;
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    // The build runs in its own process group: stop the bundler's children with it.
+    if (build?.pid) process.kill(-build.pid, 'SIGTERM');
+    await server?.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  await prepareDatabase(settings.databaseUrl);
+  console.log('Building the web app (skipped when it is up to date)...');
+  const built = await ensureWebBuild(
+    settings.webRoot,
+    {
+      EXPO_PUBLIC_API_URL_PROD: `${origin}/api`,
+      EXPO_PUBLIC_API_USERNAME: settings.apiUsername,
+      EXPO_PUBLIC_API_PASSWORD: settings.apiPassword,
+    },
+    { showOutput: true, onChild: (child) => (build = child) },
+  );
+  console.log(built ? 'The web app was built.' : 'The web app is up to date.');
+  if (stopping) return;
+
+  server = await createServer({
+    databaseUrl: settings.databaseUrl,
+    apiUsername: settings.apiUsername,
+    apiPassword: settings.apiPassword,
+    webRoot: settings.webRoot,
+    logger: { level: settings.logLevel },
+    migrate: false,
+    seed: false,
+  });
+  await listen(server, settings.host, settings.port);
+  console.log(`Vexmint is running at ${origin}/`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error instanceof Error ? error.message : error);
+  process.exit(1);
+});

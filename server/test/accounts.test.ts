@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { NOT_AUTH_MESSAGE } from '../../core/contract';
+import { hashToken, SESSION_LIFETIME_SECONDS } from '../src/auth/sessions';
+import { nowSeconds } from '../src/time';
+import { startTestServer, type TestServer } from './helpers';
+
+const signUpBody = (fields: Record<string, unknown> = {}) => ({
+  email: 'new@example.com',
+  username: 'newcomer',
+  pass: 'secret-pass',
+  ref_code: '',
+  firebase_token: false,
+  mac_address: '02:00:00:00:00:00',
+  timezone: 'Europe/Istanbul',
+  device_id: 'device-1',
+  ...fields,
+});
+
+describe('sign-up', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  test('creates a level-1 user with a numeric referral code, a session and no password in the reply', async () => {
+    const reply = await t.post('/auth/signup', signUpBody({ email: 'Mixed.Case@Example.COM', username: 'first_user', firebase_token: 'push-token-1' }));
+    assert.equal(reply.statusCode, 200);
+    const user = reply.body.data;
+    assert.equal(reply.body.status, true);
+    assert.equal(user.email, 'mixed.case@example.com');
+    assert.equal(user.level, 1);
+    assert.equal(user.heart, 5);
+    assert.equal(user.balance, 0);
+    assert.equal(user.ref_user_id, null);
+    assert.equal(user.firebase_token, 'push-token-1');
+    assert.match(user.referral_code, /^\d{8}$/);
+    assert.ok(!('password_hash' in user) && !reply.raw.includes('secret-pass'));
+    const stored = await t.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+    assert.match(stored.password_hash, /^\$argon2id\$/);
+
+    const info = await t.get('/user/info', { full: true, id: user.id }, { token: user.session_token });
+    assert.equal(info.body.status, true);
+    assert.equal(info.body.data.username, 'first_user');
+  });
+
+  test('refuses each bad field with its own message', async () => {
+    await t.signUp('taken_name', { email: 'taken@example.com' });
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ['empty texts', { email: '', username: '', pass: '' }, 'Enter a valid e-mail address.'],
+      ['e-mail without domain', { email: 'someone@' }, 'Enter a valid e-mail address.'],
+      ['e-mail with a space', { email: 'some one@example.com' }, 'Enter a valid e-mail address.'],
+      ['short user name', { username: 'ab' }, 'The user name must be 3 to 20 characters long and use only letters a–z, digits and _.'],
+      ['long user name', { username: 'a'.repeat(21) }, 'The user name must be 3 to 20 characters long and use only letters a–z, digits and _.'],
+      ['user name with capitals', { username: 'Alice' }, 'The user name must be 3 to 20 characters long and use only letters a–z, digits and _.'],
+      ['short password', { pass: '12345' }, 'The password must be 6 to 128 characters long.'],
+      ['long password', { pass: 'x'.repeat(129) }, 'The password must be 6 to 128 characters long.'],
+      ['e-mail taken in another case', { email: 'TAKEN@example.com' }, 'This e-mail address is already registered.'],
+      ['user name taken', { username: 'taken_name' }, 'This user name is already taken.'],
+      ['unknown referral code', { ref_code: '12345678' }, 'Referral code not found.'],
+      ['referral code of letters', { ref_code: 'abc' }, 'Referral code not found.'],
+    ];
+    for (const [name, fields, message] of cases) {
+      const reply = await t.post('/auth/signup', signUpBody(fields));
+      assert.equal(reply.statusCode, 200, name);
+      assert.deepEqual(reply.body, { status: false, message, data: null }, name);
+    }
+  });
+
+  test('a referral code registers the referral with the code owner', async () => {
+    const referrer = await t.signUp('referrer');
+    const { user } = await t.signUp('invited', { ref_code: referrer.user.referral_code });
+    assert.equal(user.ref_user_id, referrer.user.id);
+    const info = await t.get('/user/info', { full: true, id: referrer.user.id }, { token: referrer.token });
+    assert.equal(info.body.data.total_referral, 1);
+    const record = await t.db.selectFrom('referrals').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    assert.equal(record.referrer_id, referrer.user.id);
+  });
+});
+
+describe('sign-in and sessions', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+    await t.signUp('walker', { email: 'walker@example.com', pass: 'walker-pass' });
+  });
+  after(() => t.close());
+
+  test('compares the e-mail without regard to case and opens a new session each time', async () => {
+    const first = await t.post('/auth/signin', { email: 'Walker@Example.com', pass: 'walker-pass' });
+    const second = await t.post('/auth/signin', { email: 'walker@example.com', pass: 'walker-pass' });
+    assert.equal(first.body.status, true);
+    assert.equal(first.body.data.username, 'walker');
+    assert.notEqual(first.body.data.session_token, second.body.data.session_token);
+    for (const reply of [first, second]) {
+      const info = await t.get('/user/info', { id: reply.body.data.id }, { token: reply.body.data.session_token });
+      assert.equal(info.body.status, true);
+    }
+  });
+
+  test('an unknown e-mail, a wrong password and empty texts get the same refusal', async () => {
+    for (const body of [
+      { email: 'nobody@example.com', pass: 'walker-pass' },
+      { email: 'walker@example.com', pass: 'wrong-pass' },
+      { email: '', pass: '' },
+    ]) {
+      const reply = await t.post('/auth/signin', body);
+      assert.deepEqual(reply.body, { status: false, message: 'Wrong e-mail or password.', data: null });
+    }
+  });
+
+  test('ten failures for one e-mail lock it for a while, even with the right password', async () => {
+    await t.signUp('target', { email: 'target@example.com', pass: 'target-pass' });
+    for (let i = 0; i < 10; i++) await t.post('/auth/signin', { email: 'target@example.com', pass: 'guess' });
+    const locked = await t.post('/auth/signin', { email: 'TARGET@example.com', pass: 'target-pass' });
+    assert.equal(locked.body.status, false);
+    assert.equal(locked.body.message, 'Too many failed attempts. Please try again later.');
+    const other = await t.post('/auth/signin', { email: 'walker@example.com', pass: 'walker-pass' });
+    assert.equal(other.body.status, true, 'other accounts from the same address still sign in');
+  });
+
+  test('a missing, unknown or lapsed session is not auth; a recent one is kept alive', async () => {
+    const { body } = await t.post('/auth/signin', { email: 'walker@example.com', pass: 'walker-pass' });
+    const { id, session_token: token } = body.data;
+    const notAuth = { status: false, message: NOT_AUTH_MESSAGE, data: null };
+    assert.deepEqual((await t.get('/user/info', { id })).body, notAuth);
+    assert.deepEqual((await t.get('/user/info', { id }, { token: 'x'.repeat(43) })).body, notAuth);
+    assert.deepEqual((await t.get('/user/info', { id }, { token: `${token}x` })).body, notAuth);
+
+    const now = nowSeconds();
+    const setLastUse = (when: number) =>
+      t.db.updateTable('sessions').set({ last_used_at: when }).where('user_id', '=', id).execute();
+    await setLastUse(now - SESSION_LIFETIME_SECONDS + 3600);
+    assert.equal((await t.get('/user/info', { id }, { token })).body.status, true);
+    const touched = await t.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+    assert.ok(touched.last_used_at >= now);
+
+    await setLastUse(now - SESSION_LIFETIME_SECONDS - 1);
+    assert.deepEqual((await t.get('/user/info', { id }, { token })).body, notAuth);
+  });
+});

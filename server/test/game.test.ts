@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { audit } from '../src/domain/operator';
+import { createLedger } from '../src/domain/ledger';
+import { startTestServer, type SignedUp, type TestServer } from './helpers';
+
+describe('games', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const spend = (who: SignedUp) =>
+    t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
+  const report = (who: SignedUp, task_success: number, extra: Record<string, unknown> = {}) =>
+    t.post(
+      '/game/insert',
+      { user_id: who.user.id, task_success, task_fail: 2, answer_click_count: task_success + 2, ...extra },
+      { token: who.token },
+    );
+  const ledgerOf = (userId: number) =>
+    t.db.selectFrom('ledger').select(['amount_milli', 'kind']).where('user_id', '=', userId).orderBy('id').execute();
+
+  test('levels come in order, from one-digit additions up, each harder than the last', async () => {
+    const { body } = await t.get('/game/levels');
+    assert.equal(body.status, true);
+    const levels = body.data;
+    assert.deepEqual(levels.map((l: { level: number }) => l.level), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    assert.deepEqual(
+      levels[0],
+      {
+        level: 1,
+        level_start_xp: 0,
+        level_end_xp: 100,
+        time: 60,
+        task: 10,
+        earn: 0.01,
+        earn_xp: 10,
+        heart: 5,
+        heart_time: 600,
+        referral_percent: 10,
+        math_num_one: 1,
+        math_num_two: 0,
+        math_num_three: 0,
+        math_positive: 1,
+        math_negative: 0,
+        math_multiplication: 0,
+        math_division: 0,
+      },
+    );
+    for (let i = 1; i < levels.length; i++) {
+      assert.ok(levels[i].task >= levels[i - 1].task && levels[i].earn > levels[i - 1].earn);
+      assert.equal(levels[i].level_start_xp, levels[i - 1].level_end_xp);
+    }
+  });
+
+  test('only a count equal to the task earns, and each game is credited once', async () => {
+    const who = await t.signUp('player');
+    for (const [success, balance, xp] of [
+      [10, 0.01, 10],
+      [11, 0.01, 10],
+      [9, 0.01, 10],
+      [10, 0.02, 20],
+    ]) {
+      await spend(who);
+      const reply = await report(who, success);
+      assert.equal(reply.body.status, true, `${success} right answers`);
+      assert.equal(reply.body.data.balance, balance, `${success} right answers`);
+      assert.equal(reply.body.data.level_xp, xp);
+    }
+    const again = await report(who, 10);
+    assert.deepEqual(again.body, { status: false, message: 'There is no game in progress to report.', data: null });
+    assert.deepEqual(await ledgerOf(who.user.id), [
+      { amount_milli: 10, kind: 'game' },
+      { amount_milli: 10, kind: 'game' },
+    ]);
+  });
+
+  test('a report without a spent heart is refused', async () => {
+    const who = await t.signUp('cheater');
+    const reply = await report(who, 10);
+    assert.equal(reply.body.status, false);
+    assert.equal(reply.body.message, 'There is no game in progress to report.');
+  });
+
+  test('a game abandoned by a new heart is never credited', async () => {
+    const who = await t.signUp('abandoner');
+    await spend(who);
+    await spend(who);
+    assert.equal((await report(who, 10)).body.data.balance, 0.01);
+    assert.equal((await report(who, 10)).body.status, false);
+  });
+
+  test('experience moves the user to the highest level reached', async () => {
+    const who = await t.signUp('climber');
+    await t.db.updateTable('users').set({ level_xp: 95 }).where('id', '=', who.user.id).execute();
+    await spend(who);
+    const reply = await report(who, 10);
+    assert.equal(reply.body.data.level_xp, 105);
+    assert.equal(reply.body.data.level, 2);
+    await t.db.updateTable('users').set({ level_xp: 5000 }).where('id', '=', who.user.id).execute();
+    await spend(who);
+    const jump = await report(who, 12);
+    assert.equal(jump.body.data.level, 8, 'the level-2 task is 12; 5012 xp lies in level 8');
+  });
+
+  test('the referrer gets the level’s share of what the referral earns, in the same books', async () => {
+    const referrer = await t.signUp('boss');
+    const referral = await t.signUp('worker', { ref_code: referrer.user.referral_code });
+    await t.db.updateTable('levels').set({ earn_milli: 1234, referral_percent_milli: 12_500 }).where('level', '=', 1).execute();
+    await spend(referral);
+    const reply = await report(referral, 10);
+    assert.equal(reply.body.data.balance, 1.234);
+    assert.equal(reply.body.data.total_earn_referral, 0, "a referral's own income from referrals stays 0");
+
+    const boss = await t.get('/user/info', { id: referrer.user.id }, { token: referrer.token });
+    assert.equal(boss.body.data.balance, 0.154, '12.5 % of 1.234, rounded down to the thousandth');
+    assert.equal(boss.body.data.total_earn_referral, 0.154);
+    const list = await t.get('/referral', { user_id: referrer.user.id, offset: 0, limit: 10 }, { token: referrer.token });
+    assert.equal(list.body.data[0].total_earn_referral, 0.154);
+    assert.deepEqual(await ledgerOf(referrer.user.id), [{ amount_milli: 154, kind: 'referral' }]);
+    assert.deepEqual(await audit(t.db, createLedger(t.db)), []);
+  });
+
+  test('a blocked user’s open game is not credited', async () => {
+    const who = await t.signUp('banned_player');
+    await spend(who);
+    await t.db.updateTable('users').set({ ban: 1 }).where('id', '=', who.user.id).execute();
+    const reply = await report(who, 10);
+    assert.deepEqual(reply.body, { status: false, message: 'Your account has been blocked.', data: null });
+  });
+
+  test('counts must be whole numbers from 0 to 100000', async () => {
+    const who = await t.signUp('counter');
+    for (const extra of [{ task_fail: -1 }, { task_fail: 1.5 }, { answer_click_count: 100_001 }, { task_fail: '2' }]) {
+      const reply = await report(who, 10, extra);
+      assert.equal(reply.statusCode, 400, JSON.stringify(extra));
+    }
+  });
+});

@@ -1,0 +1,136 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
+import pg from 'pg';
+import { SESSION_HEADER, type SessionUserData } from '../../core/contract';
+import { createServer, type ServerOptions, type VexmintServer } from '../src/server';
+
+/** "sqlite", or the address of a PostgreSQL server whose databases the tests may create. */
+export const TEST_DATABASE = process.env.VEXMINT_TEST_DATABASE ?? 'sqlite';
+export const API_USERNAME = 'tester';
+export const API_PASSWORD = 'Test-Password-16';
+export const BASIC = `Basic ${Buffer.from(`${API_USERNAME}:${API_PASSWORD}`).toString('base64')}`;
+
+/** A database of its own for one test server, and how to remove it. */
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (TEST_DATABASE === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'vexmint-test-'));
+    return { url: join(dir, 'test.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  const name = `vx_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(TEST_DATABASE);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+export interface RequestOptions {
+  token?: string;
+  locale?: string;
+  auth?: string | null;
+  headers?: Record<string, string>;
+}
+
+export interface Reply {
+  statusCode: number;
+  body: any;
+  raw: string;
+}
+
+export interface SignedUp {
+  user: SessionUserData;
+  token: string;
+}
+
+export class TestServer {
+  constructor(
+    readonly server: VexmintServer,
+    private readonly dropDatabase: () => Promise<void>,
+  ) {}
+
+  get db() {
+    return this.server.db;
+  }
+
+  async request(method: 'GET' | 'POST', path: string, payload?: unknown, options: RequestOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.auth !== null) headers.authorization = options.auth ?? BASIC;
+    if (options.token) headers[SESSION_HEADER] = options.token;
+    if (options.locale) headers.locale = options.locale;
+    const inject: InjectOptions = { method, url: `/api${path}`, headers };
+    if (method === 'POST') inject.payload = payload as InjectOptions['payload'];
+    else if (payload) inject.query = Object.fromEntries(Object.entries(payload as object).map(([k, v]) => [k, String(v)]));
+    const response = await this.server.app.inject(inject);
+    let body: unknown = null;
+    try {
+      body = response.body === '' ? null : JSON.parse(response.body);
+    } catch {
+      body = response.body;
+    }
+    return { statusCode: response.statusCode, body, raw: response.body };
+  }
+
+  get(path: string, query?: Record<string, unknown>, options?: RequestOptions): Promise<Reply> {
+    return this.request('GET', path, query, options);
+  }
+
+  post(path: string, body: unknown, options?: RequestOptions): Promise<Reply> {
+    return this.request('POST', path, body, options);
+  }
+
+  /** Registers a user the way the app does; fails the test if the server refuses. */
+  async signUp(username: string, fields: Partial<Record<string, unknown>> = {}): Promise<SignedUp> {
+    const reply = await this.post('/auth/signup', {
+      email: `${username}@example.com`,
+      username,
+      pass: 'secret-pass',
+      ref_code: '',
+      firebase_token: false,
+      mac_address: '02:00:00:00:00:00',
+      timezone: 'Europe/Istanbul',
+      device_id: `device-${username}`,
+      ...fields,
+    });
+    if (reply.statusCode !== 200 || reply.body.status !== true) {
+      throw new Error(`sign-up of ${username} refused: ${reply.raw}`);
+    }
+    return { user: reply.body.data, token: reply.body.data.session_token };
+  }
+
+  /** Sets a user's balance directly, with the ledger entry that keeps the books even. */
+  async fund(userId: number, amountMilli: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ balance_milli: amountMilli }).where('id', '=', userId).execute();
+      await trx.deleteFrom('ledger').where('user_id', '=', userId).execute();
+      await trx.insertInto('ledger').values({ user_id: userId, amount_milli: amountMilli, kind: 'refund', ref_id: 0, time: 0 }).execute();
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.server.close();
+    await this.dropDatabase();
+  }
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const database = await freshDatabase();
+  const server = await createServer({
+    databaseUrl: database.url,
+    apiUsername: API_USERNAME,
+    apiPassword: API_PASSWORD,
+    poolSize: 20,
+    ...options,
+  });
+  return new TestServer(server, database.drop);
+}

@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { NOT_AUTH_MESSAGE } from '../../core/contract';
+import { createServices } from '../src/services';
+import { nowSeconds } from '../src/time';
+import { startTestServer, type SignedUp, type TestServer } from './helpers';
+
+describe('referrals', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const register = (who: SignedUp, ref_code: string) =>
+    t.post('/referral/insert', { user_id: who.user.id, ref_code }, { token: who.token });
+
+  test('registers a referrer once, never the user’s own code, never a circle', async () => {
+    const a = await t.signUp('chain_a');
+    const b = await t.signUp('chain_b');
+    const c = await t.signUp('chain_c');
+    const refusals: Array<[SignedUp, string, string]> = [
+      [b, '', 'Enter a referral code made of digits.'],
+      [b, 'abc', 'Enter a referral code made of digits.'],
+      [b, '99', 'Referral code not found.'],
+      [b, b.user.referral_code, 'You cannot use your own referral code.'],
+    ];
+    for (const [who, code, message] of refusals) {
+      assert.deepEqual((await register(who, code)).body, { status: false, message, data: null }, `code "${code}"`);
+    }
+
+    const ok = await register(b, ` ${a.user.referral_code} `);
+    assert.equal(ok.body.status, true);
+    assert.equal(ok.body.data.ref_user_id, a.user.id);
+    assert.equal((await register(b, c.user.referral_code)).body.message, 'You have already registered a referral code.');
+    assert.equal((await register(c, b.user.referral_code)).body.status, true);
+    for (const code of [b.user.referral_code, c.user.referral_code]) {
+      const reply = await register(a, code);
+      assert.equal(reply.body.message, 'This user joined through your invitation and cannot be your referrer.');
+    }
+    const a1 = await t.get('/user/info', { id: a.user.id }, { token: a.token });
+    assert.equal(a1.body.data.ref_user_id, null);
+    assert.equal(a1.body.data.total_referral, 1);
+  });
+
+  test('lists the session’s referrals newest first, with their level’s share', async () => {
+    const boss = await t.signUp('list_boss');
+    const names = ['ref_one', 'ref_two', 'ref_three'];
+    for (const name of names) await t.signUp(name, { ref_code: boss.user.referral_code });
+    await t.db.updateTable('users').set({ level: 3 }).where('username', '=', 'ref_three').execute();
+    const page = (offset: number, limit: number) =>
+      t.get('/referral', { user_id: boss.user.id, offset, limit }, { token: boss.token }).then((r) => r.body.data);
+    const first = await page(0, 2);
+    assert.deepEqual(
+      first.map((r: { username: string; referral_percent: number }) => [r.username, r.referral_percent]),
+      [
+        ['ref_three', 10],
+        ['ref_two', 10],
+      ],
+    );
+    assert.deepEqual(Object.keys(first[0]).sort(), ['id', 'referral_percent', 'time', 'total_earn_referral', 'user_id', 'username']);
+    assert.ok(Math.abs(first[0].time - nowSeconds()) <= 5);
+    assert.deepEqual((await page(2, 2)).map((r: { username: string }) => r.username), ['ref_one']);
+  });
+
+  test('without a stored user the app asks with no user_id and no session', async () => {
+    const reply = await t.get('/referral', { offset: 0, limit: 10 });
+    assert.deepEqual(reply.body, { status: false, message: NOT_AUTH_MESSAGE, data: null });
+  });
+});
+
+describe('referral prize board', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  test('is empty while no prize runs', async () => {
+    await createServices(t.db).prizes.add(100_000, nowSeconds() - 100, nowSeconds() - 10, nowSeconds());
+    const { body } = await t.get('/prize-ref/active');
+    assert.deepEqual(body, { status: true, message: '', data: { prizeInfo: {}, prizeRefs: [] } });
+  });
+
+  test('ranks by referrals registered inside the running prize’s period, showing only codes, names and counts', async () => {
+    const now = nowSeconds();
+    const [top, second, blocked] = [await t.signUp('top_boss'), await t.signUp('second_boss'), await t.signUp('blocked_boss')];
+    const bring = async (boss: SignedUp, count: number, prefix: string) => {
+      for (let i = 0; i < count; i++) await t.signUp(`${prefix}${i}`, { ref_code: boss.user.referral_code });
+    };
+    await bring(top, 3, 'tp');
+    await bring(second, 2, 'sc');
+    await bring(blocked, 4, 'bl');
+    await t.db.updateTable('users').set({ ban: 1 }).where('id', '=', blocked.user.id).execute();
+    // One of the top's referrals came before the period.
+    await t.db.updateTable('referrals').set({ time: now - 1000 }).where('user_id', '=', (await t.signUp('early', { ref_code: top.user.referral_code })).user.id).execute();
+    const id = await createServices(t.db).prizes.add(500_000, now - 500, now + 3600, now);
+
+    const { body } = await t.get('/prize-ref/active');
+    assert.deepEqual(body.data.prizeInfo, { id, amount: 500, start_time: now - 500, end_time: now + 3600 });
+    assert.deepEqual(body.data.prizeRefs, [
+      { referral_code: top.user.referral_code, username: 'top_boss', total_ref_count: 3 },
+      { referral_code: second.user.referral_code, username: 'second_boss', total_ref_count: 2 },
+    ]);
+  });
+});

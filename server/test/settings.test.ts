@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, test } from 'node:test';
+import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings';
+
+describe('settings', () => {
+  const dirs: string[] = [];
+  const dataDir = () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'vexmint-settings-')), 'data');
+    dirs.push(dir);
+    return dir;
+  };
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(join(dir, '..'), { recursive: true, force: true });
+  });
+
+  test('defaults', () => {
+    const dir = dataDir();
+    const settings = loadSettings({ DATA_DIR: dir });
+    assert.deepEqual({ ...settings, apiPassword: undefined }, {
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: dir,
+      databaseUrl: join(dir, 'vexmint.sqlite'),
+      apiUsername: 'vexmint',
+      apiPassword: undefined,
+      webRoot: join(REPO_ROOT, 'dist'),
+      logLevel: 'info',
+      workers: 1,
+    });
+  });
+
+  test('a missing password is generated once, kept private, and reused on the next start', () => {
+    const dir = dataDir();
+    const first = loadSettings({ DATA_DIR: dir }).apiPassword;
+    assert.match(first, /^[\x21-\x7e]{16}$/);
+    assert.equal(statSync(join(dir, 'api-password')).mode & 0o777, 0o600);
+    assert.equal(loadSettings({ DATA_DIR: dir }).apiPassword, first);
+    assert.notEqual(loadSettings({ DATA_DIR: dataDir() }).apiPassword, first);
+  });
+
+  test('a given password wins and nothing is written', () => {
+    const dir = dataDir();
+    assert.equal(loadSettings({ DATA_DIR: dir, API_PASSWORD: 'given-password!!' }).apiPassword, 'given-password!!');
+    assert.equal(existsSync(join(dir, 'api-password')), false);
+  });
+
+  test('bad values are refused with the setting named', () => {
+    const dir = dataDir();
+    const cases: Array<Record<string, string>> = [
+      { PORT: '70000' },
+      { PORT: 'eighty' },
+      { API_USERNAME: 'a:b' },
+      { LOG_LEVEL: 'loud' },
+      { WORKERS: '4' },
+    ];
+    for (const env of cases) {
+      assert.throws(() => loadSettings({ DATA_DIR: dir, API_PASSWORD: 'x', ...env }), (error: Error) => {
+        return error instanceof SettingsError && error.message.startsWith(Object.keys(env)[0]);
+      });
+    }
+    const pg = loadSettings({ DATA_DIR: dir, API_PASSWORD: 'x', WORKERS: '4', DATABASE_URL: 'postgresql://u@h/db' });
+    assert.equal(pg.workers, 4);
+  });
+});

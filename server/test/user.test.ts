@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { nowSeconds } from '../src/time';
+import { startTestServer, type SignedUp, type TestServer } from './helpers';
+
+describe('user update', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const update = (who: SignedUp, data: unknown) => t.post('/user/update', { id: who.user.id, data }, { token: who.token });
+  const row = (who: SignedUp) => t.db.selectFrom('users').selectAll().where('id', '=', who.user.id).executeTakeFirstOrThrow();
+  const setHearts = (who: SignedUp, heart: number) =>
+    t.db.updateTable('users').set({ heart }).where('id', '=', who.user.id).execute();
+
+  test('registers the device and answers with the whole record', async () => {
+    const who = await t.signUp('device_user');
+    const reply = await update(who, {
+      firebase_token: 'token-abc',
+      mac_address: 'aa:bb',
+      timezone: null,
+      device_id: 'dev-2',
+      locale: 'ru',
+    });
+    assert.equal(reply.body.status, true);
+    const { session_token: _token, ...record } = who.user;
+    assert.deepEqual(reply.body.data, {
+      ...record,
+      firebase_token: 'token-abc',
+      mac_address: 'aa:bb',
+      timezone: null,
+      device_id: 'dev-2',
+      locale: 'ru',
+    });
+    const cleared = await update(who, { firebase_token: false });
+    assert.equal(cleared.body.data.firebase_token, false);
+  });
+
+  test('refuses every field it does not own, and any other form of the ones it does, changing nothing', async () => {
+    const who = await t.signUp('greedy');
+    const before = await row(who);
+    const attempts: unknown[] = [
+      { balance: 1000 },
+      { balance_milli: 1000 },
+      { level_xp: 99999 },
+      { level: 10 },
+      { ban: 0 },
+      { heart: 50 },
+      { total_earn_referral: 5 },
+      { total_referral: 5 },
+      { referral_code: '11111111' },
+      { ref_user_id: 1 },
+      { email: 'other@example.com' },
+      { password_hash: 'x' },
+      { notify_heart_time: 5 },
+      { notify_heart_time: { strToTime: false, value: '+60 seconds' } },
+      { heart: { decrement: true, value: 2 } },
+      { heart: { increment: true, value: 0 } },
+      { heart: { increment: true, value: '3' } },
+      { heart: { increment: true, decrement: true, value: 1 } },
+      { heart: { decrement: true, value: 1 }, balance: 5 },
+      { locale: 'de' },
+      { timezone: 'x'.repeat(513) },
+      { firebase_token: true },
+    ];
+    for (const data of attempts) {
+      const reply = await update(who, data);
+      assert.equal(reply.statusCode, 400, JSON.stringify(data));
+      assert.equal(reply.body.status, false);
+      assert.match(reply.body.message, /^body\.data/, JSON.stringify(data));
+    }
+    const extra = await t.post('/user/update', { id: who.user.id, data: {}, balance: 5 }, { token: who.token });
+    assert.equal(extra.statusCode, 400);
+    assert.deepEqual(await row(who), before);
+  });
+
+  test('a heart is spent only while one is left, each spend opening a game and closing the last unpaid', async () => {
+    const who = await t.signUp('spender');
+    await setHearts(who, 2);
+    assert.equal((await update(who, { heart: { decrement: true, value: 1 } })).body.data.heart, 1);
+    assert.equal((await update(who, { heart: { decrement: true, value: 1 } })).body.data.heart, 0);
+    const refused = await update(who, { heart: { decrement: true, value: 1 } });
+    assert.deepEqual(refused.body, { status: false, message: 'You have no hearts left.', data: null });
+    const games = await t.db.selectFrom('games').selectAll().where('user_id', '=', who.user.id).orderBy('id').execute();
+    assert.equal(games.length, 2);
+    assert.ok(games[0].closed_at !== null && games[0].earn_milli === 0, 'the first game was closed without credit');
+    assert.equal(games[1].closed_at, null);
+  });
+
+  test('hearts are refilled only at zero, with at most the level’s hearts, together with the cleared wait', async () => {
+    const who = await t.signUp('refiller');
+    const early = await update(who, { heart: { increment: true, value: 5 } });
+    assert.deepEqual(early.body, { status: false, message: 'You still have hearts.', data: null });
+
+    await setHearts(who, 0);
+    await t.db.updateTable('users').set({ notify_heart_time: 123 }).where('id', '=', who.user.id).execute();
+    const refill = await update(who, { heart: { increment: true, value: 99 }, notify_heart_time: 0 });
+    assert.equal(refill.body.status, true);
+    assert.equal(refill.body.data.heart, 5, 'level 1 gives 5 hearts');
+    assert.equal(refill.body.data.notify_heart_time, null);
+  });
+
+  test('the wait is set from now and never shorter than the level’s', async () => {
+    const who = await t.signUp('waiter');
+    for (const [asked, expected] of [
+      [60, 600],
+      [900, 900],
+    ]) {
+      const before = nowSeconds();
+      const reply = await update(who, { notify_heart_time: { strToTime: true, value: `+${asked} seconds` } });
+      const moment = reply.body.data.notify_heart_time;
+      assert.ok(moment >= before + expected && moment <= nowSeconds() + expected, `asked ${asked}`);
+    }
+    const bad = await update(who, { notify_heart_time: { strToTime: true, value: '+undefined seconds' } });
+    assert.deepEqual(bad.body, { status: false, message: 'The waiting time is not valid.', data: null });
+  });
+
+  test('a refusal of one field leaves the others unchanged', async () => {
+    const who = await t.signUp('atomic');
+    const reply = await update(who, { heart: { increment: true, value: 1 }, timezone: 'Asia/Tokyo', locale: 'tr' });
+    assert.equal(reply.body.status, false);
+    const stored = await row(who);
+    assert.equal(stored.timezone, 'Europe/Istanbul');
+    assert.equal(stored.locale, null);
+  });
+
+  test('a blocked user cannot spend a heart', async () => {
+    const who = await t.signUp('blocked');
+    await t.db.updateTable('users').set({ ban: 1 }).where('id', '=', who.user.id).execute();
+    const reply = await update(who, { heart: { decrement: true, value: 1 } });
+    assert.deepEqual(reply.body, { status: false, message: 'Your account has been blocked.', data: null });
+    assert.equal((await row(who)).heart, 5);
+  });
+});

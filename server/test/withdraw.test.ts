@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createServices } from '../src/services';
+import { nowSeconds } from '../src/time';
+import { startTestServer, type SignedUp, type TestServer } from './helpers';
+
+describe('withdrawals', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const withdraw = (who: SignedUp, amount: unknown, method: unknown = 1, wallet_number: unknown = 'P12345678') =>
+    t.post('/withdraw/insert', { user_id: who.user.id, amount, method, wallet_number }, { token: who.token });
+  const balanceOf = async (who: SignedUp) =>
+    (await t.db.selectFrom('users').select('balance_milli').where('id', '=', who.user.id).executeTakeFirstOrThrow()).balance_milli;
+
+  test('lists every method, offered or not', async () => {
+    await t.db.updateTable('payment_methods').set({ status: 0 }).where('method', '=', 3).execute();
+    const { body } = await t.get('/withdraw/methods');
+    assert.deepEqual(body.data, [
+      { id: 1, method: 1, status: true, min_withdraw: 5, commission: 0 },
+      { id: 2, method: 2, status: true, min_withdraw: 10, commission: 2.5 },
+      { id: 3, method: 3, status: false, min_withdraw: 10, commission: 1 },
+    ]);
+  });
+
+  test('refuses what the form may send but cannot be paid, debiting nothing', async () => {
+    const who = await t.signUp('asker');
+    await t.fund(who.user.id, 20_000);
+    await t.db.updateTable('payment_methods').set({ status: 0 }).where('method', '=', 3).execute();
+    const cases: Array<[string, unknown, unknown, unknown, string]> = [
+      ['empty amount', null, 1, 'P1', 'Enter the amount.'],
+      ['four decimals', 5.0001, 1, 'P1', 'Enter an amount with at most three decimal places.'],
+      ['below the minimum', 4.999, 1, 'P1', 'The minimum amount for this payment method is 5.00.'],
+      ['zero', 0, 1, 'P1', 'The minimum amount for this payment method is 5.00.'],
+      ['negative', -10, 1, 'P1', 'The minimum amount for this payment method is 5.00.'],
+      ['empty wallet', 5, 1, '', 'The wallet number must be 1 to 64 characters: letters A–Z and digits.'],
+      ['lower-case wallet', 5, 1, 'p1', 'The wallet number must be 1 to 64 characters: letters A–Z and digits.'],
+      ['wallet with a dash', 5, 1, 'P-1', 'The wallet number must be 1 to 64 characters: letters A–Z and digits.'],
+      ['long wallet', 5, 1, 'P'.repeat(65), 'The wallet number must be 1 to 64 characters: letters A–Z and digits.'],
+      ['unknown method', 5, 9, 'P1', 'This payment method is not available.'],
+      ['method not offered', 50, 3, 'P1', 'This payment method is not available.'],
+      ['more than the balance', 20.001, 1, 'P1', 'Not enough money on your balance: 20.001 is needed, commission included.'],
+      ['the commission tips it over', 19.52, 2, 'P1', 'Not enough money on your balance: 20.008 is needed, commission included.'],
+    ];
+    for (const [name, amount, method, wallet, message] of cases) {
+      const reply = await withdraw(who, amount, method, wallet);
+      assert.deepEqual(reply.body, { status: false, message, data: null }, name);
+    }
+    assert.equal(await balanceOf(who), 20_000);
+    assert.equal((await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).execute()).length, 0);
+  });
+
+  test('debits the amount plus the commission with the request, and lists it in full to its owner', async () => {
+    const who = await t.signUp('payee');
+    await t.fund(who.user.id, 10_250);
+    const reply = await withdraw(who, 10, 2, 'P12345678');
+    assert.equal(reply.body.status, true);
+    assert.equal(reply.body.message, 'Your withdrawal request has been received.');
+    assert.equal(await balanceOf(who), 0, '10 plus 2.5 % leaves nothing');
+    const ledger = await t.db.selectFrom('ledger').select('amount_milli').where('user_id', '=', who.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    assert.equal(ledger.amount_milli, -10_250);
+    const own = await t.get('/withdraw', { offset: 0, limit: 10, user_id: who.user.id }, { token: who.token });
+    assert.deepEqual(own.body.data, [
+      { id: reply.body.data.id, payment_method: 2, wallet_number: 'P12345678', payment_status: 0, amount: 10, time: reply.body.data.time },
+    ]);
+  });
+
+  test('own lists page newest first; the public one shows only paid ones, newest paid first, masked', async () => {
+    const who = await t.signUp('lister');
+    await t.fund(who.user.id, 100_000);
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push((await withdraw(who, 5, 1, `W${i}ABCDEF`)).body.data.id);
+    const page = (offset: number, limit: number) =>
+      t.get('/withdraw', { offset, limit, user_id: who.user.id }, { token: who.token }).then((r) => r.body.data.map((w: { id: number }) => w.id));
+    assert.deepEqual(await page(0, 2), [ids[4], ids[3]]);
+    assert.deepEqual(await page(4, 2), [ids[0]]);
+    assert.deepEqual(await page(5, 2), []);
+
+    const { withdrawals } = createServices(t.db);
+    for (const id of [ids[1], ids[3], ids[0]]) assert.equal(await withdrawals.markPaid(id, nowSeconds()), true);
+    assert.equal(await withdrawals.markPaid(ids[1], nowSeconds()), false, 'paid once');
+    const publicPage = (offset: number, limit: number) => t.get('/withdraw', { offset, limit, payment_status: 1 });
+    const all = (await publicPage(0, 10)).body.data;
+    assert.deepEqual(all.map((w: { id: number }) => w.id), [ids[0], ids[3], ids[1]]);
+    assert.deepEqual(all.map((w: { wallet_number: string }) => w.wallet_number), ['W0AB****', 'W3AB****', 'W1AB****']);
+    assert.ok(all.every((w: { payment_status: number }) => w.payment_status === 1));
+    assert.deepEqual((await publicPage(1, 1)).body.data.map((w: { id: number }) => w.id), [ids[3]]);
+    assert.deepEqual((await publicPage(3, 10)).body.data, []);
+  });
+
+  test('not paid gives the whole debit back once; paid gives nothing back', async () => {
+    const who = await t.signUp('refunded');
+    await t.fund(who.user.id, 10_250);
+    const { id } = (await withdraw(who, 10, 2, 'R1')).body.data;
+    assert.equal(await balanceOf(who), 0);
+    const { withdrawals } = createServices(t.db);
+    assert.equal(await withdrawals.markNotPaid(id, nowSeconds()), true);
+    assert.equal(await withdrawals.markNotPaid(id, nowSeconds()), false);
+    assert.equal(await withdrawals.markPaid(id, nowSeconds()), false);
+    assert.equal(await balanceOf(who), 10_250);
+  });
+});
