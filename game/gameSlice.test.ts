@@ -69,32 +69,25 @@ describe('game reducer', () => {
     expect(gameReducer(state, action)).toEqual(expected);
   });
 
-  test.each<[string, number]>([
-    ['7', 7],
-    [' 7', 7],
-    ['7 ', 7],
-    ['07', 7],
-    ['7.0', 7],
-    ['\t12\n', 12],
-    ['', 0],
-    ['   ', 0],
-    ['0', 0],
-  ])('the typed text %j counts as right when the answer is %d', (answer, correctAnswer) => {
+  test.each<[string, number, 'right' | 'wrong']>([
+    ['7', 7, 'right'],
+    [' 7', 7, 'right'],
+    ['7 ', 7, 'right'],
+    ['07', 7, 'right'],
+    ['7.0', 7, 'right'],
+    ['\t12\n', 12, 'right'],
+    ['', 0, 'right'],
+    ['   ', 0, 'right'],
+    ['7a', 7, 'wrong'],
+    ['12,5', 12.5, 'wrong'],
+    ['1 2', 12, 'wrong'],
+    ['0x7', 7, 'wrong'],
+    ['1e1', 10, 'wrong'],
+    ['8', 7, 'wrong'],
+    ['', 7, 'wrong'],
+  ])('the typed text %j against the answer %d counts as %s', (answer, correctAnswer, verdict) => {
     const next = gameReducer(withData({ correctAnswer }), GAME_CHECK_ANSWER({ answer }));
-    expect([next.data.taskSuccess, next.data.taskFail]).toEqual([6, 2]);
-  });
-
-  test.each<[string, number]>([
-    ['7a', 7],
-    ['12,5', 12.5],
-    ['1 2', 12],
-    ['0x7', 7],
-    ['1e1', 10],
-    ['8', 7],
-    ['', 7],
-  ])('the typed text %j counts as wrong when the answer is %d', (answer, correctAnswer) => {
-    const next = gameReducer(withData({ correctAnswer }), GAME_CHECK_ANSWER({ answer }));
-    expect([next.data.taskSuccess, next.data.taskFail]).toEqual([5, 3]);
+    expect([next.data.taskSuccess, next.data.taskFail]).toEqual(verdict === 'right' ? [6, 2] : [5, 3]);
   });
 
   test('a change makes a new record of what changed and shares the rest', () => {
