@@ -5,6 +5,7 @@ import {
   API_USER_UPDATE,
   NOT_AUTH_MESSAGE,
   type ApiResponse,
+  type SessionUserData,
   type SignInBody,
   type SignUpBody,
   type UserData,
@@ -46,17 +47,19 @@ export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
 
 // The session token travels beside the user's fields. It goes to the token
 // vault and never into the stored record, the slice or the caller's hands.
+// A reply without one ends any older session, so no request of this user
+// carries another user's token.
 function session(path: string, signedIn: typeof USER_SIGN_IN | typeof USER_SIGN_UP) {
   return (body: SignInBody | SignUpBody): AppThunk<Promise<UserReply>> =>
     async (dispatch) => {
       try {
-        const response = await POST(path, body);
+        const response: ApiResponse<SessionUserData> = await POST(path, body);
         if (!response.status) return response;
-        const { session_token: token, ...user } = (response.data ?? {}) as UserData & { session_token?: string };
-        if (token) await keepSessionToken(token);
+        const { session_token: token, ...user } = response.data ?? ({} as Partial<SessionUserData>);
+        await (token ? keepSessionToken(token) : forgetSessionToken());
         await setStorage('userData', user);
-        dispatch(signedIn(user));
-        return { ...response, data: user };
+        dispatch(signedIn(user as UserData));
+        return { ...response, data: user as UserData };
       } catch (error) {
         return failure(error);
       }
@@ -69,11 +72,7 @@ export const signUp: (body: SignUpBody) => AppThunk<Promise<UserReply>> = sessio
 /** Signs out on this device only. */
 export const logout = (): AppThunk<Promise<ApiResponse>> => async (dispatch) => {
   await removeStorage('userData');
-  try {
-    await forgetSessionToken();
-  } catch {
-    // The in-memory copy is gone already, which is what ends the session here.
-  }
+  await forgetSessionToken();
   dispatch(USER_LOGOUT());
   return setResponse({ status: true });
 };

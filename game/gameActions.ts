@@ -18,9 +18,8 @@ const failure = (error: unknown) => setResponse({ status: false, message: descri
 
 export const getLevels = (): AppThunk<Promise<ApiResponse<LevelData[]>>> => async (dispatch) => {
   try {
-    const response = await GET(API_GAME_LEVELS);
-    // A success without a list leaves an empty list, never something else.
-    if (response.status) dispatch(GAME_LEVELS(Array.isArray(response.data) ? response.data : []));
+    const response: ApiResponse<LevelData[]> = await GET(API_GAME_LEVELS);
+    if (response.status) dispatch(GAME_LEVELS(response.data));
     return response;
   } catch (error) {
     return failure(error);
