@@ -1,0 +1,183 @@
+/**
+ * @jest-environment-options {"customExportConditions": ["node", "require", "react-native"]}
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Application from 'expo-application';
+import * as Notifications from 'expo-notifications';
+
+import { settings } from '../core/config';
+import { NOT_AUTH_MESSAGE, type Locale, type SignUpBody, type UserData } from '../core/contract';
+import { device } from '../core/device';
+import { forgetSessionToken } from '../core/session';
+import { showToast } from '../core/toast';
+import { gameActions } from '../game/gameActions';
+import { bindActions } from '../shell/hooks';
+import { createAppStore } from '../shell/store';
+import { startApiServer, type ApiServer } from '../test/apiServer';
+import { DEVICE_QUERY_TIMEOUT_MS, deviceChanged, refreshUserAndGame, type DeviceRecord } from './refreshUserAndGame';
+import { userActions } from './userActions';
+
+jest.mock('expo-application', () => ({ getAndroidId: jest.fn(() => 'android-id-1') }));
+jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
+const toast = showToast as jest.MockedFunction<typeof showToast>;
+const pushToken = Notifications.getDevicePushTokenAsync as jest.Mock;
+const androidId = Application.getAndroidId as jest.Mock;
+
+describe('deviceChanged', () => {
+  const current: DeviceRecord = { firebase_token: 'tok', mac_address: 'm', timezone: 'UTC', device_id: 'd', locale: 'en' };
+  const record = { firebase_token: 'tok', mac_address: 'm', timezone: 'UTC', device_id: 'd', locale: 'en' } as Partial<UserData>;
+  test.each<[string, Partial<UserData>, Partial<DeviceRecord>, boolean]>([
+    ['everything the same', record, {}, false],
+    ['only the MAC address', { ...record, mac_address: 'other' }, {}, false],
+    ['the push token', record, { firebase_token: 'new' }, true],
+    ['the time zone', record, { timezone: 'Europe/Istanbul' }, true],
+    ['the device id', record, { device_id: 'other' }, true],
+    ['the language', record, { locale: 'tr' }, true],
+    ['no device token against an empty stored one', { ...record, firebase_token: '' }, { firebase_token: false }, false],
+    ['no device token against the stored false', { ...record, firebase_token: false }, { firebase_token: false }, false],
+    ['no device token against a record without one', { ...record, firebase_token: null }, { firebase_token: false }, true],
+    ['a record that never had the fields', { id: 1 } as Partial<UserData>, {}, true],
+  ])('%s', (_case, stored, changes, expected) => {
+    expect(deviceChanged(stored, { ...current, ...changes })).toBe(expected);
+  });
+});
+
+describe('against the real back end', () => {
+  let api: ApiServer;
+  let store: ReturnType<typeof createAppStore>;
+  let run: (hideNotAuthMessage?: boolean) => Promise<void>;
+  let user: ReturnType<typeof bindActions<typeof userActions>>;
+  let timezone: string;
+  let accounts = 0;
+
+  async function signUp(fields: Partial<SignUpBody> = {}, recordLocale?: Locale): Promise<UserData> {
+    accounts += 1;
+    const reply = await user.signUp({
+      email: `refresh${accounts}@example.com`,
+      username: `refresh_${accounts}`,
+      pass: 'secret-pass-1',
+      ref_code: '',
+      firebase_token: 'test-push-token',
+      mac_address: '02:00:00:00:00:00',
+      timezone,
+      device_id: 'android-id-1',
+      ...fields,
+    });
+    if (recordLocale) await user.update({ locale: recordLocale });
+    api.forget();
+    return reply.data!;
+  }
+
+  beforeAll(async () => {
+    api = await startApiServer();
+    timezone = await device.getTimezone();
+  });
+  afterAll(() => api.close());
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    await AsyncStorage.setItem('locale', 'tr');
+    await forgetSessionToken();
+    store = createAppStore();
+    user = bindActions(userActions, store.dispatch);
+    const game = bindActions(gameActions, store.dispatch);
+    run = (hide = true) => refreshUserAndGame(user, game, hide);
+    toast.mockClear();
+    api.forget();
+  });
+
+  test.each<[string, Partial<SignUpBody>, Locale, string | null]>([
+    ['the record matches the device', {}, 'tr', null],
+    ['only the MAC address differs', { mac_address: '3c:22:fb:00:00:01' }, 'tr', null],
+    ['the user switched language', {}, 'en', 'tr'],
+    ['signed in on another device', { firebase_token: 'old-token', timezone: 'Asia/Tokyo', device_id: 'old-phone' }, 'tr', 'tr'],
+  ])('%s', async (_case, signUpFields, recordLocale, sentLocale) => {
+    const before = await signUp(signUpFields, recordLocale);
+    await run();
+
+    const update = api.seen.filter((request) => request.path === '/user/update');
+    if (sentLocale === null) {
+      expect(api.paths()).toEqual(['GET /user/info', 'GET /game/levels']);
+    } else {
+      expect(api.paths()).toEqual(['GET /user/info', 'POST /user/update', 'GET /game/levels']);
+      const sent = { firebase_token: 'test-push-token', mac_address: '02:00:00:00:00:00', timezone, device_id: 'android-id-1', locale: sentLocale };
+      expect(update[0].body).toEqual({ id: before.id, data: sent });
+      expect(store.getState().user.data).toMatchObject(sent);
+    }
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  test('the levels are reloaded and the level of the reloaded record selected', async () => {
+    const { id } = await signUp({}, 'tr');
+    await run();
+    const { levels, defaultData } = store.getState().game;
+    expect(levels.map((level) => level.level)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(defaultData).toBe(levels[0]);
+
+    await api.server.db.updateTable('users').set({ level: 3 }).where('id', '=', id).execute();
+    await run();
+    expect(store.getState().game.defaultData).toMatchObject({ level: 3, math_num_one: 1, math_num_two: 1, math_division: 0 });
+  });
+
+  test.each<[string, boolean, unknown[]]>([
+    ['hidden on the main screen', true, []],
+    ['shown in a tab', false, [[NOT_AUTH_MESSAGE]]],
+  ])('signed out, "Error: Not auth!" is %s and nothing more is asked', async (_case, hide, toasts) => {
+    await run(hide);
+    expect(toast.mock.calls).toEqual(toasts);
+    expect(api.seen).toEqual([]);
+  });
+
+  test('a failing get is shown even on the main screen, and the levels are left alone', async () => {
+    await signUp();
+    const base = settings.API_URL_PROD;
+    settings.API_URL_PROD = 'http://127.0.0.1:1/api';
+    try {
+      await run(true);
+    } finally {
+      settings.API_URL_PROD = base;
+    }
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast.mock.calls[0][0]).toEqual(expect.any(String));
+    expect(store.getState().game.levels).toEqual([]);
+  });
+
+  test('a failing device query ends the refresh with its message', async () => {
+    await signUp();
+    androidId.mockImplementationOnce(() => {
+      throw new Error('no id here');
+    });
+    await run();
+    expect(toast.mock.calls).toEqual([['no id here']]);
+    expect(api.paths()).toEqual(['GET /user/info']);
+  });
+});
+
+describe('a device query that never answers', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    toast.mockClear();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test('ends the refresh after the time limit', async () => {
+    const record = { id: 1, level: 1 } as UserData;
+    await AsyncStorage.setItem('userData', JSON.stringify(record));
+    pushToken.mockImplementationOnce(() => new Promise(() => {}));
+    const update = jest.fn();
+    const getLevels = jest.fn();
+    let finished = false;
+    const refresh = refreshUserAndGame(
+      { get: async () => ({ status: true, message: null, data: record }), update },
+      { getLevels, getLevelData: jest.fn() },
+      true,
+    ).then(() => (finished = true));
+
+    await jest.advanceTimersByTimeAsync(DEVICE_QUERY_TIMEOUT_MS - 1);
+    expect(finished).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await refresh;
+    expect(toast.mock.calls).toEqual([['The device did not answer in time']]);
+    expect(update).not.toHaveBeenCalled();
+    expect(getLevels).not.toHaveBeenCalled();
+  });
+});

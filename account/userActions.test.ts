@@ -1,0 +1,147 @@
+/**
+ * @jest-environment-options {"customExportConditions": ["node", "require", "react-native"]}
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { NOT_AUTH_MESSAGE, SESSION_HEADER, type SignUpBody, type UserData } from '../core/contract';
+import { forgetSessionToken } from '../core/session';
+import { bindActions } from '../shell/hooks';
+import { createAppStore } from '../shell/store';
+import { startApiServer, type ApiServer } from '../test/apiServer';
+import { userActions } from './userActions';
+
+let api: ApiServer;
+let store: ReturnType<typeof createAppStore>;
+let actions: ReturnType<typeof bindActions<typeof userActions>>;
+
+const stored = async () => JSON.parse((await AsyncStorage.getItem('userData')) ?? 'null');
+const vaulted = () => SecureStore.getItemAsync('session_token');
+let accounts = 0;
+function newAccount(): SignUpBody {
+  accounts += 1;
+  return {
+    email: `player${accounts}@example.com`,
+    username: `player_${accounts}`,
+    pass: 'secret-pass-1',
+    ref_code: '',
+    firebase_token: false,
+    mac_address: '02:00:00:00:00:00',
+    timezone: 'UTC',
+    device_id: `device-${accounts}`,
+  };
+}
+
+beforeAll(async () => {
+  api = await startApiServer();
+});
+afterAll(() => api.close());
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await forgetSessionToken();
+  store = createAppStore();
+  actions = bindActions(userActions, store.dispatch);
+  api.forget();
+});
+
+test('signed out, get and update fail with "Error: Not auth!" and send nothing', async () => {
+  const expected = { status: false, message: NOT_AUTH_MESSAGE, data: null };
+  expect(await actions.get()).toEqual(expected);
+  expect(await actions.update({ heart: { decrement: true, value: 1 } })).toEqual(expected);
+  expect(await actions.update({ heart: 2 } as Partial<UserData>, false)).toEqual(expected);
+  expect(api.seen).toEqual([]);
+  expect(store.getState().user).toEqual({ isAuth: false, data: {} });
+});
+
+test('sign-up, get, update with and without sync, logout, then get is refused', async () => {
+  // What storage holds at each change of the slice: every action stores first.
+  const storedAtDispatch: unknown[] = [];
+  const storage = (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> }).__INTERNAL_MOCK_STORAGE__;
+  store.subscribe(() => storedAtDispatch.push(JSON.parse(storage.userData ?? 'null')));
+
+  const signedUp = await actions.signUp(newAccount());
+  expect(signedUp.status).toBe(true);
+  const token = await vaulted();
+  expect(token).toEqual(expect.any(String));
+  // The token is the vault's alone: not in the reply, the record or the slice.
+  for (const holder of [signedUp.data, await stored(), store.getState().user.data]) {
+    expect(holder).not.toHaveProperty('session_token');
+    expect(JSON.stringify(holder)).not.toContain(token);
+  }
+  const user = signedUp.data!;
+  expect(await stored()).toEqual(user);
+  expect(store.getState().user).toEqual({ isAuth: true, data: user });
+
+  // A field only the slice holds is dropped by the fresh record of get.
+  await actions.update({ ...user, extra: 1 } as never, false);
+  api.forget();
+  const loaded = await actions.get();
+  expect(loaded).toEqual({ status: true, message: null, data: user });
+  expect(api.seen).toHaveLength(1);
+  expect(api.seen[0]).toMatchObject({ method: 'GET', path: '/user/info', query: { full: 'true', id: String(user.id) } });
+  expect(api.seen[0].headers.get(SESSION_HEADER)).toBe(token);
+  expect(store.getState().user).toEqual({ isAuth: true, data: user });
+
+  api.forget();
+  const spent = await actions.update({ heart: { decrement: true, value: 1 } });
+  expect(api.seen.map(({ path, body }) => [path, body])).toEqual([
+    ['/user/update', { id: user.id, data: { heart: { decrement: true, value: 1 } } }],
+  ]);
+  const afterSpend = { ...user, heart: Number(user.heart) - 1 };
+  expect(spent.data).toEqual(afterSpend);
+  expect(store.getState().user.data).toEqual(afterSpend);
+  expect(await stored()).toEqual(afterSpend);
+
+  // Without sync: a game's whole record, stored as it stands and merged into the slice.
+  api.forget();
+  const { referral_code: _dropped, ...gameReply } = { ...afterSpend, balance: 0.01, level_xp: 10 };
+  expect(await actions.update(gameReply, false)).toEqual({ status: true, message: null, data: gameReply });
+  expect(api.seen).toEqual([]);
+  expect(await stored()).toEqual(gameReply);
+  expect(store.getState().user).toEqual({ isAuth: true, data: { ...gameReply, referral_code: user.referral_code } });
+
+  expect(await actions.logout()).toEqual({ status: true, message: null, data: null });
+  expect(await AsyncStorage.getItem('userData')).toBeNull();
+  expect(await vaulted()).toBeNull();
+  expect(store.getState().user).toEqual({ isAuth: false, data: {} });
+  expect(await actions.get()).toEqual({ status: false, message: NOT_AUTH_MESSAGE, data: null });
+  expect(api.seen).toEqual([]);
+  expect(storedAtDispatch).toEqual([user, { ...user, extra: 1 }, user, afterSpend, gameReply, null]);
+});
+
+test('refusals store and dispatch nothing and reach the caller unchanged', async () => {
+  const account = newAccount();
+  const first = (await actions.signUp(account)).data!;
+  api.forget();
+
+  const wrong = await actions.signIn({ email: account.email, pass: 'not-the-pass' });
+  expect(wrong).toMatchObject({ status: false, message: expect.any(String) });
+  expect(store.getState().user.data).toEqual(first);
+  expect(await stored()).toEqual(first);
+
+  // Hearts can be refilled only once all are spent.
+  const refill = await actions.update({ heart: { increment: true, value: 5 } });
+  expect(refill).toMatchObject({ status: false, message: expect.any(String), data: null });
+  expect(store.getState().user.data).toEqual(first);
+  expect(await stored()).toEqual(first);
+
+  const again = await actions.signIn({ email: account.email, pass: account.pass });
+  expect(again).toMatchObject({ status: true, data: first });
+  expect(api.seen.map((request) => request.path)).toEqual(['/auth/signin', '/user/update', '/auth/signin']);
+});
+
+test('a request naming one user under another user’s session is refused', async () => {
+  const first = (await actions.signUp(newAccount())).data!;
+  const second = (await actions.signUp(newAccount())).data!;
+  // The second sign-up replaced the session; the stored record now names the first user.
+  await AsyncStorage.setItem('userData', JSON.stringify(first));
+  const before = store.getState().user;
+
+  for (const reply of [await actions.get(), await actions.update({ locale: 'ru' })]) {
+    expect(reply).toMatchObject({ status: false, message: expect.any(String), data: null });
+    expect(reply.message).not.toBe(NOT_AUTH_MESSAGE);
+  }
+  expect(store.getState().user).toBe(before);
+  expect(before.data).toEqual(second);
+  expect(await stored()).toEqual(first);
+});

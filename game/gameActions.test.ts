@@ -1,0 +1,88 @@
+/**
+ * @jest-environment-options {"customExportConditions": ["node", "require", "react-native"]}
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { userActions } from '../account/userActions';
+import { settings } from '../core/config';
+import { forgetSessionToken } from '../core/session';
+import { bindActions } from '../shell/hooks';
+import { createAppStore } from '../shell/store';
+import { startApiServer, type ApiServer } from '../test/apiServer';
+import { gameActions } from './gameActions';
+
+let api: ApiServer;
+beforeAll(async () => {
+  api = await startApiServer();
+});
+afterAll(() => api.close());
+
+test('a whole game: levels, a heart, questions of the level, answers, clock and report', async () => {
+  await AsyncStorage.clear();
+  await forgetSessionToken();
+  const store = createAppStore();
+  const user = bindActions(userActions, store.dispatch);
+  const game = bindActions(gameActions, store.dispatch);
+  const player = (
+    await user.signUp({
+      email: 'gamer@example.com',
+      username: 'gamer',
+      pass: 'secret-pass-1',
+      ref_code: '',
+      firebase_token: false,
+      mac_address: '02:00:00:00:00:00',
+      timezone: 'UTC',
+      device_id: 'gamer-phone',
+    })
+  ).data!;
+
+  expect((await game.getLevels()).status).toBe(true);
+  // The level as a text finds the level whose number is 1: one-digit additions, 10 tasks.
+  game.getLevelData(String(player.level));
+  const level = store.getState().game.defaultData;
+  expect(level).toMatchObject({ level: 1, task: 10, math_num_one: 1, math_positive: 1, math_negative: 0 });
+  expect((await user.update({ heart: { decrement: true, value: 1 } })).status).toBe(true);
+
+  game.startGame();
+  expect(store.getState().game.data).toMatchObject({ status: true, currentTime: 0, taskSuccess: 0, taskFail: 0 });
+  game.checkAnswer('not a number');
+  for (let task = 0; task < Number(level.task); task += 1) {
+    const { firstNumber, secondNumber, operator, correctAnswer } = store.getState().game.data;
+    expect(operator).toBe(1);
+    expect(correctAnswer).toBe(firstNumber + secondNumber);
+    expect(Math.max(firstNumber, secondNumber)).toBeLessThanOrEqual(9);
+    game.checkAnswer(` ${correctAnswer}`);
+    game.nextQuestion();
+    game.setCurrentTime();
+  }
+  const played = store.getState().game.data;
+  expect(played).toMatchObject({ status: true, currentTime: 10, taskSuccess: 10, taskFail: 1 });
+
+  const report = { user_id: player.id, task_success: 10, task_fail: 1, answer_click_count: 11 };
+  const credited = await game.resultGame(report);
+  expect(credited).toMatchObject({ status: true, data: { id: player.id, balance: Number(level.earn) } });
+  expect(store.getState().game.data).toEqual({ ...played, status: false, currentTime: 0 });
+
+  // The game was reported once already: the refusal comes back and nothing changes.
+  const before = store.getState().game;
+  const again = await game.resultGame(report);
+  expect(again).toMatchObject({ status: false, message: expect.any(String), data: null });
+  expect(store.getState().game).toBe(before);
+});
+
+test('a failed request leaves the levels as they were', async () => {
+  const store = createAppStore();
+  const game = bindActions(gameActions, store.dispatch);
+  await game.getLevels();
+  const levels = store.getState().game.levels;
+  expect(levels.length).toBeGreaterThan(0);
+
+  const base = settings.API_URL_PROD;
+  settings.API_URL_PROD = 'http://127.0.0.1:1/api';
+  try {
+    expect(await game.getLevels()).toMatchObject({ status: false, message: expect.any(String), data: null });
+  } finally {
+    settings.API_URL_PROD = base;
+  }
+  expect(store.getState().game.levels).toBe(levels);
+});
