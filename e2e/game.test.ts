@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+  // A short level 1 keeps each game to a few seconds; a new account starts with its 2 hearts.
+  await stack.admin('level', '1', '--time', '4', '--task', '3', '--earn', '0.25', '--earn-xp', '10', '--heart', '2');
+});
+after(() => stack?.stop());
+
+const USERNAME = 'grace_player';
+const SIGNS: Record<string, (a: number, b: number) => number> = {
+  '+': (a, b) => a + b,
+  '-': (a, b) => a - b,
+  '*': (a, b) => a * b,
+  '/': (a, b) => a / b,
+};
+
+/** The right answer to the question on the screen, worked out from its text. */
+async function solve(page: Page): Promise<{ text: string; answer: number }> {
+  const text = (await page.getByTestId('question').textContent()) ?? '';
+  const [first, sign, second] = text.trim().split(' ');
+  assert.ok(SIGNS[sign], `a question of the form "a op b", got "${text}"`);
+  return { text, answer: SIGNS[sign](Number(first), Number(second)) };
+}
+
+/** Types one answer and waits for the next question to be drawn. */
+async function answer(page: Page, right: boolean) {
+  const { text, answer: value } = await solve(page);
+  await page.getByTestId('answer').fill(String(right ? value : value + 1));
+  const progress = await page.getByTestId('task-progress').textContent();
+  await page.getByTestId('answer').press('Enter');
+  // The same question can come twice; the counter or the text changes either way.
+  await page.waitForFunction(
+    ([question, counter]) =>
+      document.querySelector('[data-testid="question"]')?.textContent !== question ||
+      document.querySelector('[data-testid="task-progress"]')?.textContent !== counter ||
+      !document.querySelector('[data-testid="question"]'),
+    [text, progress],
+  );
+}
+
+/** The interstitial after a game: closed once its seconds are over. */
+async function closeInterstitial(page: Page, screenshot?: string) {
+  const ad = page.getByTestId('ad-interstitial');
+  await ad.waitFor();
+  await ad.getByText('Advertisement').waitFor();
+  if (screenshot) await page.screenshot({ path: join(ARTIFACTS, screenshot) });
+  await ad.getByRole('button', { name: 'Close advertisement', disabled: false }).click({ timeout: 10_000 });
+  await ad.waitFor({ state: 'detached' });
+}
+
+async function signUp(page: Page) {
+  await page.goto(BASE_URL);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Daha sonra' }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Giriş yap' }).click();
+  await page.getByRole('button', { name: 'Kayıt ol' }).click();
+  const field = (placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+  await field('E-mail').fill('grace@example.com');
+  await field('Kullanıcı adı').fill(USERNAME);
+  await field('Şifre').fill('CorrectHorse9');
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: 'Kayıt ol' }).click();
+  await page.getByText('Oynamak için dokunun').waitFor({ timeout: 15_000 });
+}
+
+test('games are paid, credited and shown; hearts run out and come back by advertisement; a ban is refused', { timeout: 180_000 }, async () => {
+  const { context, page } = await stack.newPage();
+  await signUp(page);
+  assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '2');
+  assert.equal((await page.getByTestId('balance').textContent())?.trim(), '0.000');
+
+  // A won game: every question read off the screen and answered right.
+  const credited = page.waitForResponse((response) => response.url().endsWith('/api/game/insert'));
+  await page.getByText('Oynamak için dokunun').click();
+  await page.getByTestId('question').waitFor();
+  assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '1', 'the heart is spent before the game');
+  await page.getByTestId('answer').click();
+  await answer(page, true);
+  await page.screenshot({ path: join(ARTIFACTS, 'game-running.png') });
+  await answer(page, true);
+  await answer(page, true);
+
+  const report = await (await credited).json();
+  assert.equal(report.status, true);
+  const result = page.getByRole('dialog', { name: 'Sonuçlar' });
+  await result.waitFor();
+  await closeInterstitial(page, 'game-interstitial.png');
+  assert.equal(await result.getByTestId('result-success').textContent(), '3');
+  assert.equal(await result.getByTestId('result-fail').textContent(), '0');
+  assert.equal(await result.getByTestId('result-xp').textContent(), '10');
+  assert.equal(await result.getByTestId('result-earn').textContent(), '0.25');
+  await page.screenshot({ path: join(ARTIFACTS, 'game-result.png') });
+  await result.getByRole('button', { name: 'OK' }).click();
+  await result.waitFor({ state: 'hidden' });
+  assert.equal(report.data.balance, 0.25);
+  assert.equal((await page.getByTestId('balance').textContent())?.trim(), '0.250');
+
+  // A lost game: wrong answers only, so it runs its whole time and earns nothing.
+  await page.getByText('Oynamak için dokunun').click();
+  await page.getByTestId('answer').click();
+  await answer(page, false);
+  await answer(page, false);
+  await result.waitFor({ timeout: 10_000 });
+  await closeInterstitial(page);
+  assert.equal(await result.getByTestId('result-success').textContent(), '0');
+  assert.equal(await result.getByTestId('result-fail').textContent(), '2');
+  assert.equal(await result.getByTestId('result-xp').textContent(), '0');
+  assert.equal(await result.getByTestId('result-earn').textContent(), '0');
+  await result.getByRole('button', { name: 'OK' }).click();
+  await result.waitFor({ state: 'hidden' });
+  assert.equal((await page.getByTestId('balance').textContent())?.trim(), '0.250');
+  assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '0');
+
+  // No heart left: the back end fixes the waiting moment and the refill dialog counts it down.
+  await page.getByText('Oynamak için dokunun').click();
+  const refill = page.getByRole('dialog', { name: 'Oyuna başlamak için reklam izleyin veya bekleyin' });
+  await refill.waitFor();
+  const take = refill.getByTestId('heart-take');
+  // Zero until the first tick of the countdown, then the wait left.
+  await page.waitForFunction(() => {
+    const shown = document.querySelector('[data-testid="heart-take"]')?.textContent ?? '';
+    return /^\d+:\d\d$/.test(shown) && shown !== '0:00';
+  });
+  const first = (await take.textContent()) ?? '';
+  assert.match(first, /^(9|10):\d\d$/, `about ten minutes to wait, shown as m:ss: ${first}`);
+  assert.ok(await take.isDisabled());
+  await page.waitForFunction((before) => document.querySelector('[data-testid="heart-take"]')?.textContent !== before, first);
+  await page.screenshot({ path: join(ARTIFACTS, 'heart-dialog.png') });
+
+  // The rewarded stand-in watched to its end refills the hearts and closes the dialog.
+  const refilled = page.waitForRequest(
+    (request) => request.url().endsWith('/api/user/update') && JSON.stringify(request.postDataJSON()).includes('increment'),
+  );
+  await refill.getByRole('button', { name: 'İzle' }).click();
+  const rewarded = page.getByTestId('ad-rewarded');
+  await rewarded.getByText('Advertisement').waitFor();
+  assert.deepEqual((await refilled).postDataJSON().data, { heart: { increment: true, value: 2 }, notify_heart_time: 0 });
+  await refill.waitFor({ state: 'hidden' });
+  await rewarded.getByTestId('ad-reward-earned').waitFor();
+  await rewarded.getByRole('button', { name: 'Close advertisement' }).click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="hearts"]')?.textContent?.trim() === '2');
+
+  // Blocked by the operator: the refresh button reloads the user, and the game is refused.
+  await stack.admin('ban', USERNAME);
+  const reload = page.waitForResponse((response) => response.url().includes('/api/user/info'));
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await reload;
+  await page.getByRole('button', { name: 'Refresh' }).waitFor();
+  const spent = { count: 0 };
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/user/update')) spent.count += 1;
+  });
+  await page.getByText('Oynamak için dokunun').click();
+  await page.getByText('Hesabınız engellendi').waitFor();
+  assert.equal(spent.count, 0, 'a blocked user spends no heart');
+  assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '2');
+
+  await context.close();
+});
