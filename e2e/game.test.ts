@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
+import { signUp, solve, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
 before(async () => {
@@ -15,34 +16,22 @@ before(async () => {
 after(() => stack?.stop());
 
 const USERNAME = 'grace_player';
-const SIGNS: Record<string, (a: number, b: number) => number> = {
-  '+': (a, b) => a + b,
-  '-': (a, b) => a - b,
-  '*': (a, b) => a * b,
-  '/': (a, b) => a / b,
-};
 
-/** The right answer to the question on the screen, worked out from its text. */
-async function solve(page: Page): Promise<{ text: string; answer: number }> {
-  const text = (await page.getByTestId('question').textContent()) ?? '';
-  const [first, sign, second] = text.trim().split(' ');
-  assert.ok(SIGNS[sign], `a question of the form "a op b", got "${text}"`);
-  return { text, answer: SIGNS[sign](Number(first), Number(second)) };
-}
-
-/** Types one answer and waits for the next question to be drawn. */
+/** Types one answer; a right one is seen taken when the task counter moves on. */
 async function answer(page: Page, right: boolean) {
-  const { text, answer: value } = await solve(page);
-  await page.getByTestId('answer').fill(String(right ? value : value + 1));
+  const text = (await page.getByTestId('question').textContent()) ?? '';
+  const value = solve(text);
+  assert.ok(value !== null, `a question of the form "a op b", got "${text}"`);
+  const field = page.getByTestId('answer');
+  await field.fill(String(right ? value : value + 1));
   const progress = await page.getByTestId('task-progress').textContent();
-  await page.getByTestId('answer').press('Enter');
-  // The same question can come twice; the counter or the text changes either way.
+  await field.press('Enter');
+  assert.equal(await field.inputValue(), '', 'the field is emptied for the next answer');
+  if (!right) return;
+  // The last right answer may end the game at the next tick, taking the counter away.
   await page.waitForFunction(
-    ([question, counter]) =>
-      document.querySelector('[data-testid="question"]')?.textContent !== question ||
-      document.querySelector('[data-testid="task-progress"]')?.textContent !== counter ||
-      !document.querySelector('[data-testid="question"]'),
-    [text, progress],
+    (before) => document.querySelector('[data-testid="task-progress"]')?.textContent !== before,
+    progress,
   );
 }
 
@@ -56,29 +45,15 @@ async function closeInterstitial(page: Page, screenshot?: string) {
   await ad.waitFor({ state: 'detached' });
 }
 
-async function signUp(page: Page) {
-  await page.goto(BASE_URL);
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Daha sonra' }).click({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
-  await page.getByRole('button', { name: 'Kayıt ol' }).click();
-  const field = (placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-  await field('E-mail').fill('grace@example.com');
-  await field('Kullanıcı adı').fill(USERNAME);
-  await field('Şifre').fill('CorrectHorse9');
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: 'Kayıt ol' }).click();
-  await page.getByText('Oynamak için dokunun').waitFor({ timeout: 15_000 });
-}
-
 test('games are paid, credited and shown; hearts run out and come back by advertisement; a ban is refused', { timeout: 180_000 }, async () => {
   const { context, page } = await stack.newPage();
-  await signUp(page);
+  await signUp(page, BASE_URL, USERNAME);
   assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '2');
   assert.equal((await page.getByTestId('balance').textContent())?.trim(), '0.000');
 
   // A won game: every question read off the screen and answered right.
   const credited = page.waitForResponse((response) => response.url().endsWith('/api/game/insert'));
-  await page.getByText('Oynamak için dokunun').click();
+  await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('question').waitFor();
   assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '1', 'the heart is spent before the game');
   await page.getByTestId('answer').click();
@@ -103,7 +78,7 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   assert.equal((await page.getByTestId('balance').textContent())?.trim(), '0.250');
 
   // A lost game: wrong answers only, so it runs its whole time and earns nothing.
-  await page.getByText('Oynamak için dokunun').click();
+  await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('answer').click();
   await answer(page, false);
   await answer(page, false);
@@ -119,7 +94,7 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '0');
 
   // No heart left: the back end fixes the waiting moment and the refill dialog counts it down.
-  await page.getByText('Oynamak için dokunun').click();
+  await page.getByText(TAP_TO_PLAY).click();
   const refill = page.getByRole('dialog', { name: 'Oyuna başlamak için reklam izleyin veya bekleyin' });
   await refill.waitFor();
   const take = refill.getByTestId('heart-take');
@@ -157,7 +132,7 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   page.on('request', (request) => {
     if (request.url().endsWith('/api/user/update')) spent.count += 1;
   });
-  await page.getByText('Oynamak için dokunun').click();
+  await page.getByText(TAP_TO_PLAY).click();
   await page.getByText('Hesabınız engellendi').waitFor();
   assert.equal(spent.count, 0, 'a blocked user spends no heart');
   assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '2');

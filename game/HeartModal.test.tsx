@@ -12,10 +12,16 @@ const get = GET as jest.MockedFunction<typeof GET>;
 const NOW = 1_800_000_000;
 let serverTime = NOW;
 
-function renderDialog(heart?: number) {
+/** Opens the dialog with a moment `wait` seconds after the server's time, once the server has answered. */
+async function openDialog(wait: number, heart?: number) {
+  await AsyncStorage.setItem('heartModalTime', String(NOW + wait));
   const props = { hideVisible: jest.fn(), updateHeart: jest.fn() };
   const view = render(<HeartModal visible heart={heart} {...props} />);
-  const setVisible = (visible: boolean) => view.rerender(<HeartModal visible={visible} heart={heart} {...props} />);
+  const setVisible = async (visible: boolean) => {
+    view.rerender(<HeartModal visible={visible} heart={heart} {...props} />);
+    await settle();
+  };
+  await settle();
   return { ...props, setVisible };
 }
 
@@ -35,9 +41,7 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 test('counts a wait of 90 s against the server clock down to "Take"', async () => {
-  await AsyncStorage.setItem('heartModalTime', String(NOW + 90));
-  renderDialog();
-  await settle();
+  await openDialog(90);
   expect(get).toHaveBeenCalledWith('');
   expect(takeTitle()).toBe('0:00');
 
@@ -52,35 +56,27 @@ test('counts a wait of 90 s against the server clock down to "Take"', async () =
 });
 
 test('a moment already past shows "Take" within a second of the server answer', async () => {
-  await AsyncStorage.setItem('heartModalTime', String(NOW - 5));
-  renderDialog();
-  await settle();
+  await openDialog(-5);
   await ticks(1);
   expect(takeTitle()).toBe('Take');
 });
 
 test('shown again later, the dialog counts from the server time fetched anew', async () => {
-  await AsyncStorage.setItem('heartModalTime', String(NOW + 300));
-  const { setVisible } = renderDialog();
-  await settle();
+  const { setVisible } = await openDialog(300);
   await ticks(1);
   expect(takeTitle()).toBe('4:59');
 
-  setVisible(false);
-  await settle();
+  await setVisible(false);
   // The phone slept: its countdown fell behind while the server's clock went on.
   serverTime = NOW + 200;
-  setVisible(true);
-  await settle();
+  await setVisible(true);
   await ticks(1);
   expect(takeTitle()).toBe('1:39');
   expect(get).toHaveBeenCalledTimes(3);
 });
 
 test('"Take" refills, closes the dialog, removes the moment and is disabled again', async () => {
-  await AsyncStorage.setItem('heartModalTime', String(NOW));
-  const { updateHeart, hideVisible } = renderDialog(3);
-  await settle();
+  const { updateHeart, hideVisible } = await openDialog(0, 3);
   await ticks(1);
   fireEvent.press(take());
   await settle();
@@ -93,14 +89,9 @@ test('"Take" refills, closes the dialog, removes the moment and is disabled agai
 });
 
 test('one earned reward adds the hearts once, however often the dialog was shown', async () => {
-  await AsyncStorage.setItem('heartModalTime', String(NOW - 1));
-  const { setVisible, updateHeart, hideVisible } = renderDialog();
-  await settle();
+  const { setVisible, updateHeart, hideVisible } = await openDialog(-1);
   await ticks(1);
-  for (const visible of [false, true, false, true]) {
-    setVisible(visible);
-    await settle();
-  }
+  for (const visible of [false, true, false, true]) await setVisible(visible);
   expect(isDisabled('heart-watch')).toBe(false);
   expect(screen.getByText('+1')).toBeTruthy();
 
@@ -130,17 +121,13 @@ test('a dialog that was destroyed neither counts nor refills', async () => {
 });
 
 test('without a server time, the countdown goes on from the last one known', async () => {
-  await AsyncStorage.setItem('heartModalTime', String(NOW + 10));
-  const { setVisible } = renderDialog();
-  await settle();
+  const { setVisible } = await openDialog(10);
   await ticks(2);
   expect(takeTitle()).toBe('0:08');
   get.mockResolvedValue({ status: false, message: 'Network request failed', data: null });
-  setVisible(false);
-  await settle();
+  await setVisible(false);
   await ticks(1);
-  setVisible(true);
-  await settle();
+  await setVisible(true);
   await ticks(1);
   expect(takeTitle()).toBe('0:06');
 });

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { BASE_URL, startStack } from '../harness';
+import { signUp, solve, TAP_TO_PLAY } from '../play';
 
 const WARM_UP = 20;
 const ANSWERS = 200;
@@ -46,11 +47,7 @@ function arm(page: Page) {
 }
 
 async function answerOnce(page: Page): Promise<Timing> {
-  const text = (await page.getByTestId('question').textContent()) ?? '';
-  const [first, sign, second] = text.trim().split(' ');
-  const a = Number(first);
-  const b = Number(second);
-  const value = sign === '-' ? a - b : sign === '*' ? a * b : sign === '/' ? a / b : a + b;
+  const value = solve((await page.getByTestId('question').textContent()) ?? '');
   await page.getByTestId('answer').fill(String(value));
   await arm(page);
   await page.getByTestId('answer').press('Enter');
@@ -82,17 +79,8 @@ async function main() {
     // One game long enough for every answer.
     await stack.admin('level', '1', '--time', '3600', '--task', '100000');
     const { page } = await stack.newPage();
-    await page.goto(BASE_URL);
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Daha sonra' }).click({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Giriş yap' }).click();
-    await page.getByRole('button', { name: 'Kayıt ol' }).click();
-    const field = (placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-    await field('E-mail').fill('bench@example.com');
-    await field('Kullanıcı adı').fill('bench');
-    await field('Şifre').fill('CorrectHorse9');
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: 'Kayıt ol' }).click();
-    await page.getByText('Oynamak için dokunun').click({ timeout: 15_000 });
+    await signUp(page, BASE_URL, 'bench');
+    await page.getByText(TAP_TO_PLAY).click();
     await page.getByTestId('question').waitFor();
 
     for (let i = 0; i < WARM_UP; i += 1) await answerOnce(page);
