@@ -5,7 +5,7 @@ import { showToast } from '../core/toast';
 import type { RewardedFullScreenAd } from './ads';
 import { wholeSeconds } from './rules';
 
-export const HEART_TICK_MS = 1000;
+const HEART_TICK_MS = 1000;
 
 export interface HeartModalState {
   /** The server's time in seconds: as last fetched, plus one for every tick since. */

@@ -5,7 +5,7 @@ import type { GameData, LevelData } from '../core/contract';
  * texts. A missing setting equals nothing: without it a level with no `task`
  * would read as 0 and end every game at its first tick.
  */
-export function equalsSetting(value: unknown, setting: unknown): boolean {
+function equalsSetting(value: unknown, setting: unknown): boolean {
   if (setting === undefined || setting === null || setting === '') return false;
   return Number(value) === Number(setting);
 }

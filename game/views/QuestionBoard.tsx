@@ -15,7 +15,7 @@ const SYMBOLS: Record<number, string> = { 1: '+', 2: '-', 3: '*', 4: '/' };
 const SPOKEN: Record<number, string> = { 1: '+', 2: '\u2212', 3: '\u00d7', 4: '\u00f7' };
 
 /** The operator's sign; any number outside 1 to 4 shows as addition. */
-export const operatorSymbol = (operator: unknown): string => SYMBOLS[Number(operator)] ?? '+';
+const operatorSymbol = (operator: unknown): string => SYMBOLS[Number(operator)] ?? '+';
 
 export function questionText(game: Pick<GameData, 'firstNumber' | 'secondNumber' | 'operator'>, spoken = false): string {
   const sign = spoken ? (SPOKEN[Number(game.operator)] ?? '+') : operatorSymbol(game.operator);
@@ -23,7 +23,7 @@ export function questionText(game: Pick<GameData, 'firstNumber' | 'secondNumber'
 }
 
 /** The level's time less the time played, as m:ss; 0:00 when negative or when no level is loaded. */
-export const remainingTime = (level: Partial<LevelData>, game: Pick<GameData, 'currentTime'>): string =>
+const remainingTime = (level: Partial<LevelData>, game: Pick<GameData, 'currentTime'>): string =>
   fmtMSS(Number(level.time) - game.currentTime);
 
 export interface QuestionBoardProps {
