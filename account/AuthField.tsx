@@ -1,5 +1,5 @@
-import type { Ref } from 'react';
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { ScrollView, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { colors } from '../core/ui/theme';
 
@@ -18,11 +18,22 @@ export function AuthField({ style, ...props }: Props) {
   );
 }
 
-export const authStyles = StyleSheet.create({
-  screen: { flexGrow: 1, justifyContent: 'center', padding: 20, backgroundColor: colors.lightGrey },
-});
+/** The e-mail field that opens both forms; its placeholder is the same in every language. */
+export function EmailField(props: Props) {
+  return <AuthField placeholder="E-mail" keyboardType="email-address" returnKeyType="next" {...props} />;
+}
+
+/** A form centred in a scrollable area, so the keyboard never hides its button. */
+export function AuthForm({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+}
 
 const styles = StyleSheet.create({
+  form: { flexGrow: 1, justifyContent: 'center', padding: 20, backgroundColor: colors.lightGrey },
   field: {
     height: 46,
     marginBottom: 12,

@@ -5,6 +5,9 @@ import type { Locale } from '../core/contract';
 // The language choice opens as a dialog over the row's text: the phone's own
 // picker dialog, or a small list dialog in the browser, whose <select> is no
 // dialog. Each platform file exports `LocalePicker`.
+//
+// .tsx like the platform files: the bundler tries every platform of one
+// extension before the next extension, so a .ts file here would shadow them.
 export interface LocalePickerProps {
   /** The dialog's title. */
   title: string;

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { translate } from '../core/locale';
 import { showToast } from '../core/toast';
@@ -8,7 +8,7 @@ import { Button } from '../core/ui/Button';
 import { colors } from '../core/ui/theme';
 import { useMountedRef } from '../shell/hooks';
 import type { RootStackParamList } from '../shell/linking';
-import { AuthField, authStyles } from './AuthField';
+import { AuthField, AuthForm, EmailField } from './AuthField';
 import { useUserActions } from './userActions';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
@@ -36,15 +36,8 @@ export function SignInScreen({ navigation }: Props) {
   const onClickSignUp = () => navigation.navigate('SignUp');
 
   return (
-    <ScrollView contentContainerStyle={authStyles.screen} keyboardShouldPersistTaps="handled">
-      <AuthField
-        placeholder="E-mail"
-        keyboardType="email-address"
-        returnKeyType="next"
-        value={email}
-        onChangeText={setEmail}
-        onSubmitEditing={() => inputs.current.pass?.focus()}
-      />
+    <AuthForm>
+      <EmailField value={email} onChangeText={setEmail} onSubmitEditing={() => inputs.current.pass?.focus()} />
       <AuthField
         ref={(input) => {
           inputs.current.pass = input;
@@ -63,7 +56,7 @@ export function SignInScreen({ navigation }: Props) {
         <Text style={styles.registerText}>{translate('c_signin_reg_txt')}</Text>
         <Button title={translate('c_signin_reg_btn')} onPress={onClickSignUp} />
       </View>
-    </ScrollView>
+    </AuthForm>
   );
 }
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 
 import { describeError } from '../core/errors';
 import { translate } from '../core/locale';
@@ -10,7 +10,7 @@ import { Button } from '../core/ui/Button';
 import { colors } from '../core/ui/theme';
 import { useMountedRef } from '../shell/hooks';
 import type { RootStackParamList } from '../shell/linking';
-import { AuthField, authStyles } from './AuthField';
+import { AuthField, AuthForm, EmailField } from './AuthField';
 import { buildSignUpBody, type SignUpFields } from './signUpBody';
 import { useUserActions } from './userActions';
 
@@ -62,15 +62,8 @@ export function SignUpScreen({ navigation }: Props) {
   };
 
   return (
-    <ScrollView contentContainerStyle={authStyles.screen} keyboardShouldPersistTaps="handled">
-      <AuthField
-        placeholder="E-mail"
-        keyboardType="email-address"
-        returnKeyType="next"
-        value={email}
-        onChangeText={setEmail}
-        onSubmitEditing={focus('username')}
-      />
+    <AuthForm>
+      <EmailField value={email} onChangeText={setEmail} onSubmitEditing={focus('username')} />
       <AuthField
         ref={keep('username')}
         placeholder={translate('c_signup_username')}
@@ -96,8 +89,9 @@ export function SignUpScreen({ navigation }: Props) {
       />
       {/* Held while the request runs, so the box and the button cannot disagree after a refusal. */}
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked, disabled: loading }}
+        role="checkbox"
+        aria-checked={checked}
+        aria-disabled={loading}
         disabled={loading}
         onPress={toggleTerms}
         style={styles.terms}
@@ -110,7 +104,7 @@ export function SignUpScreen({ navigation }: Props) {
         <Text style={styles.termsText}>{translate('c_signup_rules')}</Text>
       </Pressable>
       <Button title={translate('c_signup_btn')} loading={loading} disabled={disabled} onPress={onClickSignUp} />
-    </ScrollView>
+    </AuthForm>
   );
 }
 

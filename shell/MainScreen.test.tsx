@@ -14,14 +14,34 @@ jest.mock('../core/request', () => ({ ...jest.requireActual('../core/request'), 
 const refresh = jest.mocked(refreshUserAndGame);
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
+// The loading view tells when it is on screen, so each refresh can note
+// whether it started only once the loading view was shown.
+let loadingShown = false;
+jest.mock('./Loading', () => {
+  const { useEffect } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    Loading() {
+      useEffect(() => {
+        loadingShown = true;
+        return () => {
+          loadingShown = false;
+        };
+      }, []);
+      return <View testID="loading" />;
+    },
+  };
+});
+
 // Each refresh waits until the test lets it end.
 let endRefresh: () => void = () => {};
-refresh.mockImplementation(
-  () =>
-    new Promise<void>((resolve) => {
-      endRefresh = resolve;
-    }),
-);
+const loadingShownAtStart: boolean[] = [];
+refresh.mockImplementation(() => {
+  loadingShownAtStart.push(loadingShown);
+  return new Promise<void>((resolve) => {
+    endRefresh = resolve;
+  });
+});
 
 const renderApp = () =>
   render(
@@ -65,6 +85,7 @@ it('refreshes behind the loading view on every focus and comes back with new tab
   expect(refresh).toHaveBeenCalledTimes(2);
   await finishRefresh();
   expect(selectedTab()).toHaveAccessibleName('Play');
+  expect(loadingShownAtStart).toEqual([true, true]);
   // Coming back is no first showing.
   expect(alert).toHaveBeenCalledTimes(1);
 });

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,6 @@ import { refreshUserAndGame } from '../account/refreshUserAndGame';
 import { useUserActions } from '../account/userActions';
 import { colors } from '../core/ui/theme';
 import { useGameActions } from '../game/gameActions';
-import { useMountedRef } from './hooks';
 import { Header } from './Header';
 import type { RootStackParamList } from './linking';
 import { Loading } from './Loading';
@@ -21,22 +20,33 @@ export function MainScreen({ navigation }: Props) {
   const gameActions = useGameActions();
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
-  const _isMounted = useMountedRef();
-  // Focus reports can come faster than refreshes end; only the latest one
-  // decides when the tabs come back.
-  const latestRefresh = useRef(0);
+  // Counts focus reports; each one starts a refresh once the loading view is on screen.
+  const [focusCount, setFocusCount] = useState(0);
 
   useEffect(() => {
     const focusListener = navigation.addListener('focus', () => {
-      const run = ++latestRefresh.current;
       setLoading(true);
-      void refreshUserAndGame(userActions, gameActions, true).finally(() => {
-        if (_isMounted.current && run === latestRefresh.current) setLoading(false);
-      });
+      setFocusCount((count) => count + 1);
     });
-    void showRatePromptOnce();
     return focusListener;
-  }, [navigation, userActions, gameActions]);
+  }, [navigation]);
+
+  useEffect(() => {
+    void showRatePromptOnce();
+  }, []);
+
+  useEffect(() => {
+    if (focusCount === 0) return;
+    // Cleared by the next focus or by closing the screen: only the latest
+    // refresh of a shown screen brings the tabs back.
+    let current = true;
+    void refreshUserAndGame(userActions, gameActions, true).finally(() => {
+      if (current) setLoading(false);
+    });
+    return () => {
+      current = false;
+    };
+  }, [focusCount, userActions, gameActions]);
 
   if (loading) return <Loading />;
   return (
