@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { BrowserContext, Page, Request } from 'playwright-core';
+
+import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.stop());
+
+const EMAIL = 'Ada_Tester@Example.COM';
+const USERNAME = 'Ada_Tester';
+const PASSWORD = 'CorrectHorse9';
+
+// Screens below the top of the stack stay in the page, hidden: only visible fields count.
+const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function waitForPath(page: Page, expected: string) {
+  await page.waitForURL((url) => url.pathname === expected);
+}
+
+/** Waits for the main screen's refresh to end, which selects the play tab, then opens the profile tab. */
+async function openProfile(page: Page, tabTitle: string, playTitle: string) {
+  await page.getByRole('tab', { name: playTitle, selected: true }).waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: tabTitle }).click();
+  await page.getByRole('tab', { name: tabTitle, selected: true }).waitFor();
+}
+
+/** Picks a language in the profile tab and waits for the page to come back after the restart. */
+async function changeLanguage(page: Page, rowText: string, current: string, code: string) {
+  await page.getByRole('button', { name: rowText }).click();
+  const dialog = page.getByRole('dialog', { name: rowText });
+  await dialog.waitFor();
+  assert.equal(await dialog.getByRole('radio', { name: current }).getAttribute('aria-checked'), 'true');
+  await Promise.all([page.waitForEvent('load'), dialog.getByRole('radio', { name: code }).click()]);
+}
+
+/** Saves the profile tab once its page has slid into place: tabs animate. */
+async function screenshotProfile(page: Page, name: string) {
+  const anchor = page.getByTestId('profile-refresh');
+  let last: number | undefined;
+  for (;;) {
+    const box = await anchor.boundingBox();
+    if (box && box.x === last) break;
+    last = box?.x;
+    await page.waitForTimeout(100);
+  }
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+const bodyOf = (request: Request) => request.postDataJSON() as Record<string, unknown>;
+
+test('a visitor registers, reads the profile in each language, signs out and signs in again', { timeout: 180_000 }, async () => {
+  const { context, page } = await stack.newPage();
+  try {
+    await flow(context, page);
+  } catch (error) {
+    await page.screenshot({ path: join(ARTIFACTS, 'auth-failure.png') });
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
+
+async function flow(context: BrowserContext, page: Page) {
+  // First start, in Turkish: the rating prompt, which only its buttons close.
+  await page.goto(BASE_URL);
+  const rating = page.getByRole('alertdialog', { name: 'Uygulamayı değerlendirin' });
+  await rating.waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  assert.ok(await rating.isVisible(), 'Escape does not close the rating prompt');
+  await rating.getByRole('button', { name: 'Daha sonra' }).click();
+  await rating.waitFor({ state: 'detached' });
+
+  // A visitor's profile tab holds the login prompt.
+  await openProfile(page, 'Profilim', 'Oyun');
+  const login = page.getByRole('button', { name: 'Giriş yap' });
+  await login.click();
+  await waitForPath(page, '/SignIn');
+  // The browser's back button follows the stack.
+  await page.goBack();
+  await waitForPath(page, '/');
+  await openProfile(page, 'Profilim', 'Oyun');
+  await login.click();
+  // A lost connection closes the navigator; the new one starts over on Main.
+  await waitForPath(page, '/SignIn');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Tekrar Bağlan' }).waitFor();
+  await context.setOffline(false);
+  await waitForPath(page, '/');
+  await openProfile(page, 'Profilim', 'Oyun');
+  await login.click();
+  await page.getByRole('button', { name: 'Kayıt ol' }).click();
+  await waitForPath(page, '/SignUp');
+
+  // Registration, walking the fields with the Next key.
+  await field(page, 'E-mail').fill(EMAIL);
+  await field(page, 'E-mail').press('Enter');
+  await page.keyboard.type(USERNAME);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press('Enter');
+  assert.equal(await field(page, 'Kullanıcı adı').inputValue(), USERNAME);
+  assert.equal(await field(page, 'Şifre').inputValue(), PASSWORD);
+  assert.ok(await field(page, 'Referans kodu (isteğe bağlı)').evaluate((input) => input === document.activeElement));
+
+  const register = page.getByRole('button', { name: 'Kayıt ol' });
+  assert.ok(await register.isDisabled(), 'the button waits for the terms');
+  const terms = page.getByRole('checkbox');
+  await terms.click();
+  assert.equal(await terms.getAttribute('aria-checked'), 'true');
+  const signUp = page.waitForRequest((request) => request.url().endsWith('/api/auth/signup'));
+  await register.click();
+  const signUpBody = bodyOf(await signUp);
+  assert.equal(signUpBody.email, EMAIL.toLowerCase());
+  assert.equal(signUpBody.username, USERNAME.toLowerCase());
+  assert.equal(signUpBody.ref_code, '');
+
+  // Signed in on the main screen.
+  await waitForPath(page, '/');
+  await openProfile(page, 'Profilim', 'Oyun');
+  await page.getByText('ada_tester', { exact: true }).waitFor();
+  await page.getByText('Seviye 1', { exact: true }).waitFor();
+  await page.getByTestId('progress-fill').waitFor({ state: 'attached' });
+  await screenshotProfile(page, 'main-tr');
+  // The browser's stand-in for pull-to-refresh.
+  const reload = page.waitForRequest((request) => request.url().includes('/api/user/info'));
+  await page.getByTestId('profile-refresh').click();
+  await reload;
+
+  // English, through the picker and a restart; the rating prompt does not come back.
+  await changeLanguage(page, 'Dili değiştir', 'TR', 'EN');
+  await openProfile(page, 'Profile', 'Play');
+  await page.getByText('Level 1', { exact: true }).waitFor();
+  await page.getByText('ada_tester', { exact: true }).waitFor();
+  assert.equal(await page.getByRole('alertdialog').count(), 0);
+  await screenshotProfile(page, 'main-en');
+
+  // Signing out turns the tab into the login prompt, on the same screen.
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await waitForPath(page, '/SignIn');
+
+  // A wrong password: the refusal in a toast, the fields kept.
+  const typedEmail = EMAIL.toUpperCase();
+  await field(page, 'E-mail').fill(typedEmail);
+  await field(page, 'Password').fill('not-the-password');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Wrong e-mail or password.').waitFor();
+  assert.equal(await field(page, 'E-mail').inputValue(), typedEmail);
+  assert.equal(await field(page, 'Password').inputValue(), 'not-the-password');
+
+  // The e-mail goes out with its capitals, and the service still knows the account.
+  await field(page, 'Password').fill(PASSWORD);
+  const signIn = page.waitForRequest((request) => request.url().endsWith('/api/auth/signin'));
+  await page.getByRole('button', { name: 'Login' }).click();
+  assert.equal(bodyOf(await signIn).email, typedEmail);
+  await waitForPath(page, '/');
+  await openProfile(page, 'Profile', 'Play');
+  await page.getByText('ada_tester', { exact: true }).waitFor();
+
+  await changeLanguage(page, 'To change the language', 'EN', 'RU');
+  await openProfile(page, 'Профиль', 'Играть');
+  await page.getByText('Уровень 1', { exact: true }).waitFor();
+  await screenshotProfile(page, 'main-ru');
+  assert.equal(path(page), '/');
+}
