@@ -23,7 +23,7 @@ export function SignInScreen({ navigation }: Props) {
 
   const onClickSignIn = async () => {
     setLoading(true);
-    // The e-mail goes out exactly as typed: accounts are looked up as registered.
+    // The e-mail goes out exactly as typed; matching it is the service's business.
     const response = await userActions.signIn({ email, pass });
     if (response.status) {
       navigation.navigate('Main', undefined, { pop: true });
