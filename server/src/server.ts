@@ -91,7 +91,7 @@ const API_DOCUMENT: SwaggerOptions = {
 
 /** Migrates and seeds a database, then closes it: what a cluster's primary does before forking. */
 export async function prepareDatabase(databaseUrl: string): Promise<void> {
-  const { db, kind, close } = openDatabase(databaseUrl, 1);
+  const { db, kind, close } = openDatabase(databaseUrl, { poolSize: 1 });
   try {
     await migrate(db, kind);
     await seed(db);
@@ -102,7 +102,7 @@ export async function prepareDatabase(databaseUrl: string): Promise<void> {
 
 /** Opens the database, migrates and seeds it, and builds the app, which is not listening yet. */
 export async function createServer(options: ServerOptions): Promise<VexmintServer> {
-  const { db, kind, close } = openDatabase(options.databaseUrl, options.poolSize);
+  const { db, kind, close } = openDatabase(options.databaseUrl, { poolSize: options.poolSize, backgroundCheckpoint: true });
   try {
     if (options.migrate !== false) await migrate(db, kind);
     if (options.seed !== false) await seed(db);

@@ -1,21 +1,21 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
+const HEADER = /^basic +([A-Za-z0-9+/=]+) *$/i;
 
 /**
- * A checker of Authorization headers against the API credentials. Both sides
- * are hashed first, so the comparison takes the same time whatever the length
- * or content of what was sent. The user name holds no ":", so comparing
- * "user:password" as a whole compares each part. A missing or malformed header
- * is compared as an empty text, which never matches.
+ * A checker of Authorization headers against the API credentials. The
+ * credentials sent are copied into a buffer as long as the expected ones, so
+ * that the comparison takes the same time whatever was sent; a length that
+ * differs fails after that comparison, not instead of it. The user name holds
+ * no ":", so comparing "user:password" as a whole compares each part.
  */
 export function basicAuthChecker(username: string, password: string): (header: string | undefined) => boolean {
-  const expected = digest(`${username}:${password}`);
+  const expected = Buffer.from(`${username}:${password}`, 'utf8').toString('base64');
+  const expectedBytes = Buffer.from(expected, 'latin1');
   return (header) => {
-    const match = header === undefined ? null : /^basic +([A-Za-z0-9+/=]+) *$/i.exec(header);
-    const sent = match ? Buffer.from(match[1], 'base64').toString('utf8') : '';
-    return timingSafeEqual(digest(sent), expected);
+    const sent = (header === undefined ? null : HEADER.exec(header))?.[1] ?? '';
+    const sentBytes = Buffer.alloc(expectedBytes.length);
+    sentBytes.write(sent, 'latin1');
+    return timingSafeEqual(sentBytes, expectedBytes) && sent.length === expected.length;
   };
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
+import { USER_COLUMNS, type UserRow } from '../domain/users';
 
 /** A session that has not been used for this long is gone. */
 export const SESSION_LIFETIME_SECONDS = 90 * 24 * 60 * 60;
@@ -16,8 +17,14 @@ export type Sessions = ReturnType<typeof createSessions>;
 
 /** Only the hash of a token is stored: a copy of the table opens no session. */
 export function createSessions(db: Db) {
+  // The user comes with the session: most requests need the record anyway.
   const find = prepare(1, (hash: string) =>
-    db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at']).where('token_hash', '=', hash),
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(USER_COLUMNS.map((column) => `users.${column}` as const))
+      .select(['sessions.id as session_id', 'sessions.last_used_at'])
+      .where('sessions.token_hash', '=', hash),
   );
   const touch = prepare(2, (id: number, now: number) =>
     db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id),
@@ -40,16 +47,17 @@ export function createSessions(db: Db) {
     },
 
     /** The user whose live session the header names, or null. */
-    async userOf(header: string | string[] | undefined, now: number): Promise<number | null> {
+    async userOf(header: string | string[] | undefined, now: number): Promise<UserRow | null> {
       if (typeof header !== 'string' || !TOKEN_PATTERN.test(header)) return null;
-      const [session] = (await find(db, hashToken(header))).rows;
-      if (!session) return null;
-      if (session.last_used_at < now - SESSION_LIFETIME_SECONDS) {
-        await db.deleteFrom('sessions').where('id', '=', session.id).execute();
+      const [found] = (await find(db, hashToken(header))).rows;
+      if (!found) return null;
+      const { session_id, last_used_at, ...user } = found;
+      if (last_used_at < now - SESSION_LIFETIME_SECONDS) {
+        await db.deleteFrom('sessions').where('id', '=', session_id).execute();
         return null;
       }
-      if (now - session.last_used_at >= TOUCH_INTERVAL_SECONDS) await touch(db, session.id, now);
-      return session.user_id;
+      if (now - last_used_at >= TOUCH_INTERVAL_SECONDS) await touch(db, session_id, now);
+      return user;
     },
   };
 }

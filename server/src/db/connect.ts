@@ -4,7 +4,8 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings';
 import type { Database, Db, DialectKind } from './schema';
-import { BetterSqliteDialect, openSqlite } from './sqlite';
+import { startCheckpointer } from './checkpointer';
+import { BetterSqliteDialect, openSqlite, openSqliteReader } from './sqlite';
 
 export interface DatabaseHandle {
   db: Db;
@@ -36,7 +37,14 @@ export function sqliteFile(url: string): string {
   return path === ':memory:' ? path : resolve(path);
 }
 
-export function openDatabase(url: string, poolSize = 10): DatabaseHandle {
+export interface OpenOptions {
+  /** PostgreSQL connections (default 10). */
+  poolSize?: number;
+  /** SQLite: checkpoint on a thread of its own, as a long-running server should. */
+  backgroundCheckpoint?: boolean;
+}
+
+export function openDatabase(url: string, { poolSize = 10, backgroundCheckpoint = false }: OpenOptions = {}): DatabaseHandle {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
     // An idle client that loses its connection is dropped by the pool; without
@@ -47,6 +55,15 @@ export function openDatabase(url: string, poolSize = 10): DatabaseHandle {
   }
   const file = sqliteFile(url);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Kysely<Database>({ dialect: new BetterSqliteDialect(openSqlite(file)) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const writer = openSqlite(file);
+  const db = new Kysely<Database>({ dialect: new BetterSqliteDialect(writer, openSqliteReader(file)) });
+  const checkpointer = backgroundCheckpoint && file !== ':memory:' ? startCheckpointer(file, writer) : null;
+  return {
+    db,
+    kind: 'sqlite',
+    close: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }

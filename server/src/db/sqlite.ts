@@ -14,47 +14,62 @@ import {
   type QueryResult,
 } from 'kysely';
 
-// Kysely's own SQLite driver prepares every statement anew, starts deferred
-// transactions and wakes every waiter on each release. This one keeps prepared
-// statements, starts transactions with BEGIN IMMEDIATE (so a read-then-write
-// transaction never fails with SQLITE_BUSY against another process, such as
-// the admin command) and hands the single connection over in arrival order.
+// Kysely's own SQLite driver prepares every statement anew, runs every query
+// through one connection behind a lock, and starts deferred transactions.
+// This one keeps prepared statements; never makes a read outside a
+// transaction wait (a second connection serves it while a transaction holds
+// the first); serialises writers in arrival order; and starts transactions
+// with BEGIN IMMEDIATE, so a read-then-write transaction never fails with
+// SQLITE_BUSY against another process (the admin command).
 
 const STATEMENT_CACHE_SIZE = 500;
 
-class CachingConnection implements DatabaseConnection {
-  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+interface Prepared {
+  statement: BetterSqlite3.Statement;
+  /** Column names of a statement that returns rows, which it returns as arrays. */
+  columns: string[] | null;
+}
+
+class Statements {
+  readonly #cache = new Map<string, Prepared>();
 
   constructor(readonly db: BetterSqlite3.Database) {}
 
-  #prepare(sql: string): BetterSqlite3.Statement {
-    let statement = this.#statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
-        this.#statements.delete(this.#statements.keys().next().value as string);
-      }
-      this.#statements.set(sql, statement);
+  get(sql: string): Prepared {
+    let prepared = this.#cache.get(sql);
+    if (!prepared) {
+      const statement = this.db.prepare(sql);
+      // Rows as arrays, made into objects here, cost half of what the
+      // driver's own objects cost.
+      const columns = statement.reader ? statement.raw(true).columns().map((c) => c.name) : null;
+      prepared = { statement, columns };
+      if (this.#cache.size >= STATEMENT_CACHE_SIZE) this.#cache.delete(this.#cache.keys().next().value as string);
+      this.#cache.set(sql, prepared);
     }
-    return statement;
+    return prepared;
   }
+}
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.#prepare(query.sql);
-    const parameters = query.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+function run<R>({ statement, columns }: Prepared, parameters: readonly unknown[]): QueryResult<R> {
+  if (columns) {
+    const rows = (statement.all(parameters) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+      return row as R;
+    });
+    return { rows };
   }
-
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-    throw new Error('streaming is not used with SQLite');
-  }
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
 }
 
 class FifoLock {
   #held = false;
   readonly #waiters: Array<() => void> = [];
+
+  get held(): boolean {
+    return this.#held;
+  }
 
   acquire(): Promise<void> {
     if (!this.#held) {
@@ -71,52 +86,104 @@ class FifoLock {
   }
 }
 
+/** What Kysely holds between acquiring and releasing a connection: one query, or one transaction. */
+class Lease implements DatabaseConnection {
+  inTransaction = false;
+
+  constructor(private readonly driver: SqliteDriver) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.execute<R>(query, this.inTransaction);
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used with SQLite');
+  }
+}
+
 class SqliteDriver implements Driver {
-  readonly #connection: CachingConnection;
+  readonly #writer: Statements;
+  readonly #reader: Statements | null;
   readonly #lock = new FifoLock();
 
-  constructor(db: BetterSqlite3.Database) {
-    this.#connection = new CachingConnection(db);
+  constructor(writer: BetterSqlite3.Database, reader: BetterSqlite3.Database | null) {
+    this.#writer = new Statements(writer);
+    this.#reader = reader && new Statements(reader);
+  }
+
+  async execute<R>(query: CompiledQuery, inTransaction: boolean): Promise<QueryResult<R>> {
+    const statement = this.#writer.get(query.sql);
+    if (inTransaction) return run<R>(statement, query.parameters);
+    if (statement.statement.readonly) {
+      // With no transaction open, the writer reads with its warm cache; while
+      // one is open (across an await), the reader reads the last commit.
+      if (!this.#lock.held) return run<R>(statement, query.parameters);
+      if (this.#reader) return run<R>(this.#reader.get(query.sql), query.parameters);
+    }
+    await this.#lock.acquire();
+    try {
+      return run<R>(statement, query.parameters);
+    } finally {
+      this.#lock.release();
+    }
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#lock.acquire();
-    return this.#connection;
+    return new Lease(this);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    await this.#lock.acquire();
+    try {
+      this.#writer.get('begin immediate').statement.run();
+    } catch (error) {
+      this.#lock.release();
+      throw error;
+    }
+    (connection as Lease).inTransaction = true;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    this.#writer.get('commit').statement.run();
+    this.#end(connection as Lease);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // A failed statement may already have ended the transaction.
-    if (this.#connection.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+    try {
+      // A failed statement may already have ended the transaction.
+      if (this.#writer.db.inTransaction) this.#writer.get('rollback').statement.run();
+    } finally {
+      this.#end(connection as Lease);
+    }
   }
 
-  async releaseConnection(): Promise<void> {
+  #end(lease: Lease): void {
+    lease.inTransaction = false;
     this.#lock.release();
   }
 
+  async releaseConnection(): Promise<void> {}
+
   async destroy(): Promise<void> {
-    this.#connection.db.close();
+    this.#reader?.db.close();
+    this.#writer.db.close();
   }
 }
 
 export class BetterSqliteDialect implements Dialect {
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  constructor(
+    private readonly writer: BetterSqlite3.Database,
+    private readonly reader: BetterSqlite3.Database | null,
+  ) {}
 
   createAdapter(): DialectAdapter {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    return new SqliteDriver(this.db);
+    return new SqliteDriver(this.writer, this.reader);
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -132,9 +199,19 @@ export class BetterSqliteDialect implements Dialect {
 export function openSqlite(file: string): BetterSqlite3.Database {
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
-  // FULL: a commit that crediting or debiting money reported is on disk.
-  db.pragma('synchronous = FULL');
+  // In WAL mode NORMAL never corrupts the file; a power cut (not a crash of
+  // the process) may lose the last commits, whole. See the README.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** A second connection to the same file that can only read; none for ":memory:", which is private to its connection. */
+export function openSqliteReader(file: string): BetterSqlite3.Database | null {
+  if (file === ':memory:') return null;
+  const db = new BetterSqlite3(file);
+  db.pragma('query_only = ON');
   db.pragma('busy_timeout = 5000');
   return db;
 }

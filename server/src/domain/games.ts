@@ -81,12 +81,6 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
       }))
       .where('id', '=', userId),
   );
-  const referrerEarned = prepare(2, (share: number, referrerId: number) =>
-    db
-      .updateTable('users')
-      .set((eb) => ({ total_earn_referral_milli: eb('total_earn_referral_milli', '+', share) }))
-      .where('id', '=', referrerId),
-  );
   const referralEarned = prepare(2, (share: number, userId: number) =>
     db
       .updateTable('referrals')
@@ -97,7 +91,6 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
 
   async function creditReferrer(trx: Executor, referrerId: number, userId: number, share: number, gameId: number, now: number) {
     await ledger.apply(trx, { userId: referrerId, amountMilli: share, kind: 'referral', refId: gameId, now });
-    await referrerEarned(trx, share, referrerId);
     await referralEarned(trx, share, userId);
   }
 

@@ -25,6 +25,17 @@ export function createLedger(db: Db) {
       .set((eb) => ({ balance_milli: eb('balance_milli', '+', amount) }))
       .where('id', '=', userId),
   );
+  // A referral share is also the referrer's income from referrals: the two
+  // move together, so that income always equals the referral entries.
+  const creditShare = prepare(2, (amount: number, userId: number) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({
+        balance_milli: eb('balance_milli', '+', amount),
+        total_earn_referral_milli: eb('total_earn_referral_milli', '+', amount),
+      }))
+      .where('id', '=', userId),
+  );
   // Conditional, so that concurrent debits can never take the balance below 0.
   const debit = prepare(2, (amount: number, userId: number) =>
     db
@@ -41,8 +52,8 @@ export function createLedger(db: Db) {
     /** False, with nothing written, when a debit exceeds the balance. */
     async apply(trx: Executor, change: BalanceChange): Promise<boolean> {
       const { userId, amountMilli, kind, refId, now } = change;
-      const result =
-        amountMilli < 0 ? await debit(trx, -amountMilli, userId) : await credit(trx, amountMilli, userId);
+      const statement = amountMilli < 0 ? debit : kind === 'referral' ? creditShare : credit;
+      const result = await statement(trx, Math.abs(amountMilli), userId);
       if (result.numAffectedRows === 0n) return false;
       await record(trx, userId, amountMilli, kind, refId, now);
       return true;

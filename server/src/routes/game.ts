@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_GAME_LEVELS, API_INSERT_GAME } from '../../../core/contract';
 import type { GameReport } from '../domain/games';
 import { notAuth, ok, orRefusal } from '../http/envelope';
-import { sessionOwner } from '../http/scope';
+import { isRefusal, sessionOwner } from '../http/scope';
 import { count, envelope, id, levelData, listOf, noQuery, object, userData } from '../http/schemas';
 import type { Services } from '../services';
 import { nowSeconds } from '../time';
@@ -27,10 +27,10 @@ export function gameRoutes(app: FastifyInstance, { sessions, games }: Services):
       },
     },
     async (request) => {
-      const userId = await sessionOwner(sessions, request, request.body.user_id);
-      if (typeof userId !== 'number') return userId;
+      const owner = await sessionOwner(sessions, request, request.body.user_id);
+      if (isRefusal(owner)) return owner;
       return orRefusal(request.locale, async () => {
-        const user = await games.report(userId, request.body, nowSeconds());
+        const user = await games.report(owner.id, request.body, nowSeconds());
         return user ? ok(user) : notAuth();
       });
     },

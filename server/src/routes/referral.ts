@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { API_GET_REFERRALS, API_INSERT_REFERRAL, type ReferralInsertBody } from '../../../core/contract';
 import { notAuth, ok, orRefusal } from '../http/envelope';
-import { sessionOwner } from '../http/scope';
+import { isRefusal, sessionOwner } from '../http/scope';
 import { anyText, envelope, id, limit, listOf, object, offset, referralData, userData } from '../http/schemas';
 import { translate } from '../i18n';
 import type { Services } from '../services';
@@ -21,9 +21,9 @@ export function referralRoutes(app: FastifyInstance, { sessions, referrals }: Se
       },
     },
     async (request) => {
-      const userId = await sessionOwner(sessions, request, request.query.user_id);
-      if (typeof userId !== 'number') return userId;
-      return ok(await referrals.list(userId, request.query.offset, request.query.limit));
+      const owner = await sessionOwner(sessions, request, request.query.user_id);
+      if (isRefusal(owner)) return owner;
+      return ok(await referrals.list(owner.id, request.query.offset, request.query.limit));
     },
   );
 
@@ -39,10 +39,10 @@ export function referralRoutes(app: FastifyInstance, { sessions, referrals }: Se
       },
     },
     async (request) => {
-      const userId = await sessionOwner(sessions, request, request.body.user_id);
-      if (typeof userId !== 'number') return userId;
+      const owner = await sessionOwner(sessions, request, request.body.user_id);
+      if (isRefusal(owner)) return owner;
       return orRefusal(request.locale, async () => {
-        const user = await referrals.register(userId, request.body.ref_code, nowSeconds());
+        const user = await referrals.register(owner.id, request.body.ref_code, nowSeconds());
         return user ? ok(user, translate(request.locale, 'refRegistered')) : notAuth();
       });
     },

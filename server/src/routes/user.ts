@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { API_USER_INFO, API_USER_UPDATE } from '../../../core/contract';
 import type { ProfileChanges } from '../domain/profile';
+import { toUserData } from '../domain/users';
 import { notAuth, ok, orRefusal } from '../http/envelope';
-import { sessionOwner } from '../http/scope';
+import { isRefusal, sessionOwner } from '../http/scope';
 import { deviceText, envelope, id, locale, object, pushToken, userData } from '../http/schemas';
 import type { Services } from '../services';
 import { nowSeconds } from '../time';
@@ -32,7 +33,7 @@ const profileChanges = object(
   [],
 );
 
-export function userRoutes(app: FastifyInstance, { db, sessions, users, profile }: Services): void {
+export function userRoutes(app: FastifyInstance, { sessions, profile }: Services): void {
   app.get<{ Querystring: { id: number; full?: boolean } }>(
     API_PREFIX + API_USER_INFO,
     {
@@ -45,10 +46,8 @@ export function userRoutes(app: FastifyInstance, { db, sessions, users, profile 
       },
     },
     async (request) => {
-      const userId = await sessionOwner(sessions, request, request.query.id);
-      if (typeof userId !== 'number') return userId;
-      const user = await users.load(db, userId);
-      return user ? ok(user) : notAuth();
+      const owner = await sessionOwner(sessions, request, request.query.id);
+      return isRefusal(owner) ? owner : ok(toUserData(owner));
     },
   );
 
@@ -64,10 +63,10 @@ export function userRoutes(app: FastifyInstance, { db, sessions, users, profile 
       },
     },
     async (request) => {
-      const userId = await sessionOwner(sessions, request, request.body.id);
-      if (typeof userId !== 'number') return userId;
+      const owner = await sessionOwner(sessions, request, request.body.id);
+      if (isRefusal(owner)) return owner;
       return orRefusal(request.locale, async () => {
-        const user = await profile.update(userId, request.body.data, nowSeconds());
+        const user = await profile.update(owner.id, request.body.data, nowSeconds());
         return user ? ok(user) : notAuth();
       });
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_GET_WITHDRAWS, API_GET_WITHDRAW_METHODS, API_INSERT_WITHDRAW } from '../../../core/contract';
 import type { WithdrawRequest } from '../domain/withdrawals';
 import { ok, orRefusal, refused } from '../http/envelope';
-import { sessionOwner } from '../http/scope';
+import { isRefusal, sessionOwner } from '../http/scope';
 import { anyText, envelope, id, limit, listOf, noQuery, object, offset, paymentMethod, withdrawData } from '../http/schemas';
 import { translate } from '../i18n';
 import type { Services } from '../services';
@@ -34,9 +34,9 @@ export function withdrawRoutes(app: FastifyInstance, { sessions, withdrawals }: 
         return reply.code(400).send(refused('querystring must have exactly one of user_id and payment_status'));
       }
       if (user_id === undefined) return ok(await withdrawals.paidList(skip, take));
-      const userId = await sessionOwner(sessions, request, user_id);
-      if (typeof userId !== 'number') return userId;
-      return ok(await withdrawals.ownList(userId, skip, take));
+      const owner = await sessionOwner(sessions, request, user_id);
+      if (isRefusal(owner)) return owner;
+      return ok(await withdrawals.ownList(owner.id, skip, take));
     },
   );
 
@@ -57,10 +57,10 @@ export function withdrawRoutes(app: FastifyInstance, { sessions, withdrawals }: 
       },
     },
     async (request) => {
-      const userId = await sessionOwner(sessions, request, request.body.user_id);
-      if (typeof userId !== 'number') return userId;
+      const owner = await sessionOwner(sessions, request, request.body.user_id);
+      if (isRefusal(owner)) return owner;
       return orRefusal(request.locale, async () =>
-        ok(await withdrawals.request(userId, request.body, nowSeconds()), translate(request.locale, 'withdrawAccepted')),
+        ok(await withdrawals.request(owner.id, request.body, nowSeconds()), translate(request.locale, 'withdrawAccepted')),
       );
     },
   );
