@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { SESSION_HEADER } from '../../core/contract';
 import { openDatabase } from '../src/db/connect';
+import { startCheckpointer } from '../src/db/checkpointer';
 import { openSqlite } from '../src/db/sqlite';
 import { prepareDatabase } from '../src/server';
 import { REPO_ROOT } from '../src/settings';
@@ -196,20 +197,25 @@ function fillPaidWithdrawals(file: string, userId: number): void {
 }
 
 /**
- * The SQLite ceiling: the game credit transaction run with prepared
- * statements and nothing else, on the same file and settings. Each credit
- * needs an open game, so each round also spends a heart, as the game loop does.
+ * The SQLite ceiling: the game's two transactions (the heart spend that opens
+ * a game, the credit that closes it) run with prepared statements and nothing
+ * else, on the same file and settings, in a tight loop.
  */
-function rawCredits(file: string, users: BenchUser[]): Figure {
+async function rawCredits(file: string, users: BenchUser[]): Promise<Figure> {
   const db = openSqlite(file);
-  const spend = db.prepare('update users set heart = heart - 1 where id = ? and heart >= 1 and ban = 0 returning level');
+  // Checkpoints off this thread, as the server has them.
+  const checkpointer = startCheckpointer(file, db);
+  const spend = db.prepare('update users set heart = heart - 1 where id = ? and heart >= 1 and ban = 0 returning level').raw();
   const abandon = db.prepare('update games set closed_at = ? where user_id = ? and closed_at is null');
   const open = db.prepare('insert into games (user_id, level, opened_at, earn_milli, earn_xp) values (?, ?, ?, 0, 0)');
-  const find = db.prepare(
-    `select games.id, users.ban, users.ref_user_id, levels.task, levels.earn_milli, levels.earn_xp, levels.referral_percent_milli
-     from games inner join users on users.id = games.user_id left join levels on levels.level = games.level
-     where games.user_id = ? and games.closed_at is null`,
-  );
+  // Rows as arrays: the fastest way better-sqlite3 reads them.
+  const find = db
+    .prepare(
+      `select games.id, users.ref_user_id, levels.earn_milli, levels.earn_xp, levels.referral_percent_milli
+       from games inner join users on users.id = games.user_id left join levels on levels.level = games.level
+       where games.user_id = ? and games.closed_at is null`,
+    )
+    .raw();
   const close = db.prepare(
     'update games set closed_at = ?, task_success = ?, task_fail = ?, answer_click_count = ?, earn_milli = ?, earn_xp = ? where id = ? and closed_at is null',
   );
@@ -218,43 +224,45 @@ function rawCredits(file: string, users: BenchUser[]): Figure {
   const gain = db.prepare(
     'update users set level_xp = level_xp + ?, level = coalesce((select max(level) from levels where level_start_xp <= users.level_xp + ?), level) where id = ?',
   );
-  const load = db.prepare('select * from users where id = ?');
+  const load = db.prepare('select * from users where id = ?').raw();
   const creditShare = db.prepare(
     'update users set balance_milli = balance_milli + ?, total_earn_referral_milli = total_earn_referral_milli + ? where id = ?',
   );
   const referralEarned = db.prepare('update referrals set total_earn_referral_milli = total_earn_referral_milli + ? where user_id = ?');
   const spendHeart = db.transaction((id: number, now: number) => {
-    const { level } = spend.get(id) as { level: number };
+    const [level] = spend.get(id) as [number];
     abandon.run(now, id);
     open.run(id, level, now);
     return load.get(id);
   });
   const creditGame = db.transaction((id: number, now: number) => {
-    const game = find.get(id) as { id: number; ref_user_id: number | null; earn_milli: number; earn_xp: number; referral_percent_milli: number };
-    close.run(now, TASK, 1, TASK + 1, game.earn_milli, game.earn_xp, game.id);
-    credit.run(game.earn_milli, id);
-    ledger.run(id, game.earn_milli, 'game', game.id, now);
-    gain.run(game.earn_xp, game.earn_xp, id);
-    const share = Math.floor((game.earn_milli * game.referral_percent_milli) / 100_000);
-    if (game.ref_user_id !== null && share > 0) {
-      creditShare.run(share, share, game.ref_user_id);
-      ledger.run(game.ref_user_id, share, 'referral', game.id, now);
+    const [gameId, referrerId, earn, xp, percent] = find.get(id) as [number, number | null, number, number, number];
+    close.run(now, TASK, 1, TASK + 1, earn, xp, gameId);
+    credit.run(earn, id);
+    ledger.run(id, earn, 'game', gameId, now);
+    gain.run(xp, xp, id);
+    const share = Math.floor((earn * percent) / 100_000);
+    if (referrerId !== null && share > 0) {
+      creditShare.run(share, share, referrerId);
+      ledger.run(referrerId, share, 'referral', gameId, now);
       referralEarned.run(share, id);
     }
     return load.get(id);
   });
   const end = Date.now() + SECONDS * 1000;
-  let credits = 0;
+  let games = 0;
   while (Date.now() < end) {
-    const id = users[credits % users.length].id;
+    const id = users[games % users.length].id;
     const now = Math.floor(Date.now() / 1000);
     spendHeart.immediate(id, now);
     creditGame.immediate(id, now);
-    credits++;
+    games++;
   }
+  await checkpointer.stop();
   db.close();
-  const rps = credits / SECONDS;
-  console.log(`${'raw better-sqlite3: credit transactions/s'.padEnd(44)} ${rps.toFixed(0).padStart(7)} tx/s (each after its heart spend)`);
+  const rps = (2 * games) / SECONDS;
+  const label = 'raw better-sqlite3 transactions';
+  console.log(`${label.padEnd(44)} ${rps.toFixed(0).padStart(7)} tx/s    (${(games / SECONDS).toFixed(0)} games: a heart spend and a credit each)`);
   return { name: 'raw', rps, p99: 0, mean: 0 };
 }
 
@@ -289,11 +297,11 @@ async function sqliteBench(work: string): Promise<void> {
   } finally {
     await server.stop();
   }
-  const raw = rawCredits(file, users);
+  const raw = await rawCredits(file, users);
   console.log('Ratios');
   verdict('user/info ÷ bare route', figures.info.rps / figures.bare.rps, '≥ 0.50', figures.info.rps / figures.bare.rps >= 0.5);
   verdict('public withdraw page ÷ bare route', figures.page.rps / figures.bare.rps, '≥ 0.50', figures.page.rps / figures.bare.rps >= 0.5);
-  verdict('game loop req/s ÷ raw credit transactions/s', figures.loop.rps / raw.rps, '≥ 0.25', figures.loop.rps / raw.rps >= 0.25);
+  verdict('game loop req/s ÷ raw transactions/s', figures.loop.rps / raw.rps, '≥ 0.25', figures.loop.rps / raw.rps >= 0.25);
   verdict('game loop p99 (ms)', figures.loop.p99, '≤ 25', figures.loop.p99 <= 25);
   const depth = figures.deep.mean / figures.page.mean;
   verdict(`public page cost at offset ${DEEP_OFFSET} ÷ at 0 (mean latency)`, depth, '≤ 5', depth <= 5);

@@ -113,14 +113,16 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
 
     const authorized = basicAuthChecker(options.apiUsername, options.apiPassword);
     app.decorateRequest('locale', 'en');
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', (request, reply, done) => {
       request.locale = localeOf(request.headers.locale);
       const api = isApiPath(request.url) || isApiPath(request.routeOptions.url);
       if (api && !authorized(request.headers.authorization)) {
-        return reply.code(401).header('www-authenticate', 'Basic realm="Vexmint API", charset="UTF-8"').send();
+        reply.code(401).header('www-authenticate', 'Basic realm="Vexmint API", charset="UTF-8"').send();
+        return;
       }
       // Replies carry balances and session tokens: no cache may keep them.
       if (api) reply.header('cache-control', 'no-store');
+      done();
     });
 
     await app.register(fastifySwagger, API_DOCUMENT);

@@ -51,13 +51,13 @@ export function createSessions(db: Db) {
       if (typeof header !== 'string' || !TOKEN_PATTERN.test(header)) return null;
       const [found] = (await find(db, hashToken(header))).rows;
       if (!found) return null;
-      const { session_id, last_used_at, ...user } = found;
-      if (last_used_at < now - SESSION_LIFETIME_SECONDS) {
-        await db.deleteFrom('sessions').where('id', '=', session_id).execute();
+      if (found.last_used_at < now - SESSION_LIFETIME_SECONDS) {
+        await db.deleteFrom('sessions').where('id', '=', found.session_id).execute();
         return null;
       }
-      if (now - last_used_at >= TOUCH_INTERVAL_SECONDS) await touch(db, session_id, now);
-      return user;
+      if (now - found.last_used_at >= TOUCH_INTERVAL_SECONDS) await touch(db, found.session_id, now);
+      // The two session fields ride along: copying the row without them costs more than they do.
+      return found;
     },
   };
 }

@@ -116,6 +116,13 @@ function initial(kind: DialectKind): Migration {
         .addColumn('processed_at', 'bigint')
         .addColumn('paid_rank', 'integer', (c) => c.unique())
         .execute();
+      // Covers the public list: a page is read from this index alone.
+      await db.schema
+        .createIndex('withdrawals_paid_page')
+        .on('withdrawals')
+        .columns(['paid_rank', 'id', 'payment_method', 'wallet_number', 'payment_status', 'amount_milli', 'time'])
+        .where(sql.ref('paid_rank'), 'is not', null)
+        .execute();
       await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'id']).execute();
       await db.schema
         .createIndex('withdrawals_pending')

@@ -14,8 +14,25 @@ export interface GameReport {
 }
 
 export function toLevelData(row: Selectable<LevelsTable>): LevelData {
-  const { earn_milli, referral_percent_milli, ...rest } = row;
-  return { ...rest, earn: fromMilli(earn_milli), referral_percent: fromMilli(referral_percent_milli) };
+  return {
+    level: row.level,
+    level_start_xp: row.level_start_xp,
+    level_end_xp: row.level_end_xp,
+    time: row.time,
+    task: row.task,
+    earn: fromMilli(row.earn_milli),
+    earn_xp: row.earn_xp,
+    heart: row.heart,
+    heart_time: row.heart_time,
+    referral_percent: fromMilli(row.referral_percent_milli),
+    math_num_one: row.math_num_one,
+    math_num_two: row.math_num_two,
+    math_num_three: row.math_num_three,
+    math_positive: row.math_positive,
+    math_negative: row.math_negative,
+    math_multiplication: row.math_multiplication,
+    math_division: row.math_division,
+  };
 }
 
 export type Games = ReturnType<typeof createGames>;

@@ -34,11 +34,11 @@ export function maskWallet(wallet: string): string {
   return wallet.slice(0, shown) + '*'.repeat(wallet.length - shown);
 }
 
-function toWithdrawData(row: ListRow): WithdrawData {
+function toWithdrawData(row: ListRow, wallet = row.wallet_number): WithdrawData {
   return {
     id: row.id,
     payment_method: row.payment_method,
-    wallet_number: row.wallet_number,
+    wallet_number: wallet,
     payment_status: row.payment_status,
     amount: fromMilli(row.amount_milli),
     time: row.time,
@@ -130,13 +130,11 @@ export function createWithdrawals(db: Db, users: Users, ledger: Ledger) {
     },
 
     async ownList(userId: number, offset: number, limit: number): Promise<WithdrawData[]> {
-      return (await ownPage(db, userId, limit, offset)).rows.map(toWithdrawData);
+      return (await ownPage(db, userId, limit, offset)).rows.map((row) => toWithdrawData(row));
     },
 
     async paidList(offset: number, limit: number): Promise<WithdrawData[]> {
-      return (await paidPage(db, offset, offset + limit)).rows.map((row) =>
-        toWithdrawData({ ...row, wallet_number: maskWallet(row.wallet_number) }),
-      );
+      return (await paidPage(db, offset, offset + limit)).rows.map((row) => toWithdrawData(row, maskWallet(row.wallet_number)));
     },
 
     async pending() {
