@@ -23,11 +23,11 @@ export function createSessions(db: Db) {
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(USER_COLUMNS.map((column) => `users.${column}` as const))
-      .select(['sessions.id as session_id', 'sessions.last_used_at'])
+      .select('sessions.last_used_at')
       .where('sessions.token_hash', '=', hash),
   );
-  const touch = prepare(2, (id: number, now: number) =>
-    db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id),
+  const touch = prepare(2, (hash: string, now: number) =>
+    db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash),
   );
 
   return {
@@ -49,14 +49,15 @@ export function createSessions(db: Db) {
     /** The user whose live session the header names, or null. */
     async userOf(header: string | string[] | undefined, now: number): Promise<UserRow | null> {
       if (typeof header !== 'string' || !TOKEN_PATTERN.test(header)) return null;
-      const [found] = (await find(db, hashToken(header))).rows;
+      const hash = hashToken(header);
+      const [found] = (await find(db, hash)).rows;
       if (!found) return null;
       if (found.last_used_at < now - SESSION_LIFETIME_SECONDS) {
-        await db.deleteFrom('sessions').where('id', '=', found.session_id).execute();
+        await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
         return null;
       }
-      if (now - found.last_used_at >= TOUCH_INTERVAL_SECONDS) await touch(db, found.session_id, now);
-      // The two session fields ride along: copying the row without them costs more than they do.
+      if (now - found.last_used_at >= TOUCH_INTERVAL_SECONDS) await touch(db, hash, now);
+      // The session's last use rides along: copying the row without it costs more than it does.
       return found;
     },
   };

@@ -40,12 +40,14 @@ function initial(kind: DialectKind): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
 
-      await create('sessions')
+      // Keyed by the token's hash, the one way a session is ever looked up.
+      const sessions = db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
-        .execute();
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull());
+      await (kind === 'sqlite' ? sessions.modifyEnd(sql`without rowid`) : sessions).execute();
       await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
       await db.schema

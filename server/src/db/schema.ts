@@ -29,9 +29,8 @@ export interface UsersTable {
 }
 
 export interface SessionsTable {
-  id: Generated<number>;
-  user_id: number;
   token_hash: string;
+  user_id: number;
   created_at: number;
   last_used_at: number;
 }
