@@ -7,9 +7,10 @@ import { openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import type { Db, DialectKind } from './db/schema';
 import { seed } from './db/seed';
+import { refused } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { isApiPath } from './http/request';
-import { createValidatorCompiler } from './http/validation';
+import { createValidatorCompiler, findNulText } from './http/validation';
 import { installWeb } from './http/web';
 import { localeOf } from './i18n';
 import { appRoutes } from './routes/app';
@@ -122,6 +123,15 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
       }
       // Replies carry balances and session tokens: no cache may keep them.
       if (api) reply.header('cache-control', 'no-store');
+      done();
+    });
+
+    app.addHook('preValidation', (request, reply, done) => {
+      const nul = findNulText(request.body);
+      if (nul) {
+        reply.code(400).send(refused(`${nul} must not contain the character U+0000`));
+        return;
+      }
       done();
     });
 

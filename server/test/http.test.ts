@@ -80,6 +80,9 @@ describe('the API edge', () => {
       ['count as text', 'POST', '/game/insert', { user_id: id, task_success: '10', task_fail: 0, answer_click_count: 1 }, 400, /body\.task_success/],
       ['amount as text', 'POST', '/withdraw/insert', { user_id: id, amount: '5', method: 1, wallet_number: 'A1' }, 400, /body\.amount/],
       ['method as text', 'POST', '/withdraw/insert', { user_id: id, amount: 5, method: '1', wallet_number: 'A1' }, 400, /body\.method/],
+      ['huge method', 'POST', '/withdraw/insert', { user_id: id, amount: 5, method: 1e20, wallet_number: 'A1' }, 400, /body\.method/],
+      ['NUL in a text', 'POST', '/auth/signin', { email: 'a\u0000b@example.com', pass: 'x' }, 400, /body\.email must not contain/],
+      ['NUL deep inside', 'POST', '/user/update', { id, data: { timezone: 'Europe/\u0000' } }, 400, /body\.data\.timezone/],
       ['wallet as number', 'POST', '/withdraw/insert', { user_id: id, amount: 5, method: 1, wallet_number: 5 }, 400, /body\.wallet_number/],
       ['null e-mail', 'POST', '/auth/signup', { email: null, username: 'a', pass: 'b', ref_code: '', firebase_token: false, mac_address: '', timezone: '', device_id: '' }, 400, /body\.email/],
       ['token true', 'POST', '/auth/signup', { email: 'a', username: 'a', pass: 'b', ref_code: '', firebase_token: true, mac_address: '', timezone: '', device_id: '' }, 400, /body\.firebase_token/],
@@ -99,6 +102,8 @@ describe('the API edge', () => {
       ['query: neither list', 'GET', '/withdraw?offset=0&limit=10', undefined, 400, /user_id and payment_status/],
       ['query: both lists', 'GET', `/withdraw?offset=0&limit=10&payment_status=1&user_id=${id}`, undefined, 400, /user_id and payment_status/],
       ['query: app info with a field', 'GET', '?x=1', undefined, 400, /querystring\.x/],
+      ['query: methods with a field', 'GET', '/withdraw/methods?all=1', undefined, 400, /querystring\.all/],
+      ['query: prize with a field', 'GET', '/prize-ref/active?id=1', undefined, 400, /querystring\.id/],
       ['too large', 'POST', '/auth/signin', { email: 'a', pass: 'x'.repeat(17 * 1024) }, 413],
     ];
     for (const [name, method, path, payload, status, message, headers] of cases) {

@@ -27,3 +27,17 @@ export function describeValidationError(context: string, errors: ErrorObject[]):
       return `${path} ${error.message ?? 'is not valid'}`;
   }
 }
+
+/**
+ * The path of the first text in a JSON body that holds U+0000, or null.
+ * PostgreSQL cannot store that character, and no client has a reason to send it.
+ */
+export function findNulText(value: unknown, path = 'body'): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = findNulText(item, `${path}.${key}`);
+    if (found) return found;
+  }
+  return null;
+}

@@ -50,7 +50,7 @@ export function withdrawRoutes(app: FastifyInstance, { sessions, withdrawals }: 
         body: object({
           user_id: id,
           amount: { type: ['number', 'null'] },
-          method: { type: 'integer' },
+          method: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
           wallet_number: anyText,
         }),
         response: envelope(withdrawData),
