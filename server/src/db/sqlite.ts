@@ -105,6 +105,9 @@ class SqliteDriver implements Driver {
   readonly #writer: Statements;
   readonly #reader: Statements | null;
   readonly #lock = new FifoLock();
+  // Kysely remembers every connection object it is handed, so leases are
+  // reused: as many exist as queries and transactions ever ran at once.
+  readonly #idle: Lease[] = [];
 
   constructor(writer: BetterSqlite3.Database, reader: BetterSqlite3.Database | null) {
     this.#writer = new Statements(writer);
@@ -131,7 +134,7 @@ class SqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Lease(this);
+    return this.#idle.pop() ?? new Lease(this);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -164,7 +167,9 @@ class SqliteDriver implements Driver {
     this.#lock.release();
   }
 
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.#idle.push(connection as Lease);
+  }
 
   async destroy(): Promise<void> {
     this.#reader?.db.close();

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { Kysely, sql } from 'kysely';
+import { BetterSqliteDialect, openSqlite, openSqliteReader } from '../src/db/sqlite';
+
+interface Scratch {
+  t: { id: number; v: number };
+}
+
+describe('the SQLite driver', () => {
+  let dir: string;
+  let db: Kysely<Scratch>;
+  let dialect: BetterSqliteDialect;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vexmint-sqlite-'));
+    const file = join(dir, 'driver.sqlite');
+    dialect = new BetterSqliteDialect(openSqlite(file), openSqliteReader(file));
+    db = new Kysely<Scratch>({ dialect });
+    await sql`create table t (id integer primary key, v integer not null)`.execute(db);
+    await db.insertInto('t').values({ id: 1, v: 1 }).execute();
+  });
+  after(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('while a transaction is open, reads outside it see the last commit and writes wait for it', async () => {
+    const value = async () => (await db.selectFrom('t').select('v').where('id', '=', 1).executeTakeFirstOrThrow()).v;
+    const trx = await db.startTransaction().execute();
+    await trx.updateTable('t').set({ v: 2 }).where('id', '=', 1).execute();
+    assert.equal(await value(), 1);
+    let written = false;
+    const write = db
+      .updateTable('t')
+      .set((eb) => ({ v: eb('v', '*', 10) }))
+      .where('id', '=', 1)
+      .execute()
+      .then(() => (written = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.equal(written, false, 'the write waits for the open transaction');
+    await trx.commit().execute();
+    await write;
+    assert.equal(await value(), 20);
+  });
+
+  test('hands back the same connection object once it is released', async () => {
+    const driver = dialect.createDriver();
+    const first = await driver.acquireConnection();
+    await driver.releaseConnection(first);
+    assert.equal(await driver.acquireConnection(), first);
+  });
+});
