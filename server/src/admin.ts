@@ -240,7 +240,7 @@ async function main(): Promise<number> {
     return 0;
   }
   const { databaseUrl } = databaseSettings();
-  const { db, kind, close } = openDatabase(databaseUrl, { poolSize: 2 });
+  const { db, kind, close } = openDatabase(databaseUrl, { poolSize: 2, durableCommits: true });
   try {
     await migrate(db, kind);
     await seed(db);

@@ -42,9 +42,14 @@ export interface OpenOptions {
   poolSize?: number;
   /** SQLite: checkpoint on a thread of its own, as a long-running server should. */
   backgroundCheckpoint?: boolean;
+  /** SQLite: wait for the disk at each commit (the operator's payouts must survive a power cut). */
+  durableCommits?: boolean;
 }
 
-export function openDatabase(url: string, { poolSize = 10, backgroundCheckpoint = false }: OpenOptions = {}): DatabaseHandle {
+export function openDatabase(
+  url: string,
+  { poolSize = 10, backgroundCheckpoint = false, durableCommits = false }: OpenOptions = {},
+): DatabaseHandle {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
     // An idle client that loses its connection is dropped by the pool; without
@@ -55,7 +60,7 @@ export function openDatabase(url: string, { poolSize = 10, backgroundCheckpoint 
   }
   const file = sqliteFile(url);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const writer = openSqlite(file);
+  const writer = openSqlite(file, durableCommits ? 'FULL' : 'NORMAL');
   const db = new Kysely<Database>({ dialect: new BetterSqliteDialect(writer, openSqliteReader(file)) });
   const checkpointer = backgroundCheckpoint && file !== ':memory:' ? startCheckpointer(file, writer) : null;
   return {

@@ -200,13 +200,16 @@ export class BetterSqliteDialect implements Dialect {
   }
 }
 
-/** Opens the file (or ":memory:") with the settings the server relies on. */
-export function openSqlite(file: string): BetterSqlite3.Database {
+/**
+ * Opens the file (or ":memory:") with the settings the server relies on.
+ * In WAL mode NORMAL never corrupts the file; a power cut (not a crash of the
+ * process) may undo the last commits, each one whole. FULL waits for the disk
+ * at every commit, and so makes every earlier commit durable too.
+ */
+export function openSqlite(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL'): BetterSqlite3.Database {
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL never corrupts the file; a power cut (not a crash of
-  // the process) may lose the last commits, whole. See the README.
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
