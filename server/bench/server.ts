@@ -9,7 +9,7 @@ import { startCheckpointer } from '../src/db/checkpointer';
 import { openSqlite } from '../src/db/sqlite';
 import { prepareDatabase } from '../src/server';
 import { REPO_ROOT } from '../src/settings';
-import { freePort, withEmbeddedPostgres } from '../test/embeddedPostgres';
+import { freePort, withPostgres } from '../test/postgres';
 
 // `npm run bench:server`: load on 127.0.0.1 from this process against the
 // server in a child process (so that the load does not share its thread).
@@ -298,7 +298,7 @@ async function sqliteBench(work: string): Promise<void> {
 
 async function postgresBench(work: string): Promise<void> {
   console.log(`\nPostgreSQL game loop, ${CONNECTIONS} connections, ${SECONDS} s a run`);
-  await withEmbeddedPostgres(work, [], async (url) => {
+  await withPostgres(work, ['max_connections=400'], async (url) => {
     await prepareDatabase(url);
     const figures: Figure[] = [];
     for (const workers of [1, 4]) {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { withEmbeddedPostgres } from './embeddedPostgres';
+import { withPostgres } from './postgres';
 
 // Runs every server test twice: on SQLite, then on a PostgreSQL started here
 // in a temporary folder and stopped whatever happens.
@@ -23,7 +23,7 @@ function runSuite(label: string, database: string, work: string): Promise<Counts
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
+      ['--import', 'tsx', '--test', '--test-reporter=dot', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
       { env: { ...process.env, VEXMINT_TEST_DATABASE: database }, stdio: 'inherit' },
     );
     child.on('error', reject);
@@ -44,9 +44,7 @@ async function main(): Promise<void> {
   let postgres: Counts = { passed: 0, failed: 1 };
   try {
     sqlite = await runSuite('SQLite', 'sqlite', work);
-    postgres = await withEmbeddedPostgres(work, ['-c', 'max_connections=400', '-c', 'fsync=off'], (url) =>
-      runSuite('PostgreSQL', url, work),
-    );
+    postgres = await withPostgres(work, ['max_connections=400', 'fsync=off'], (url) => runSuite('PostgreSQL', url, work));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
