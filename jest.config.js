@@ -17,7 +17,9 @@ const passThrough = [
 
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/core', '<rootDir>/shell', '<rootDir>/game', '<rootDir>/account', '<rootDir>/withdraw', '<rootDir>/referral'],
+  roots: ['<rootDir>'],
+  // The server and the browser tests run under node's own test runner.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testEnvironment: '<rootDir>/jest.environment.js',
   globalSetup: '<rootDir>/jest.global-setup.js',
