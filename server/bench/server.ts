@@ -13,9 +13,12 @@ import { freePort, withPostgres } from '../test/postgres';
 
 // `npm run bench:server`: load on 127.0.0.1 from this process against the
 // server in a child process (so that the load does not share its thread).
-// Every run uses 50 connections for BENCH_SECONDS (default 5) seconds.
+// Every run uses 50 connections for BENCH_SECONDS (default 5) seconds;
+// BENCH_ONLY=sqlite or postgres runs one half.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** "sqlite" or "postgres" runs only that half. */
+const ONLY = process.env.BENCH_ONLY;
 const CONNECTIONS = 50;
 const USERNAME = 'bench';
 const PASSWORD = 'bench-password-1';
@@ -320,8 +323,8 @@ async function postgresBench(work: string): Promise<void> {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vexmint-bench-'));
   try {
-    await sqliteBench(work);
-    await postgresBench(work);
+    if (ONLY !== 'postgres') await sqliteBench(work);
+    if (ONLY !== 'sqlite') await postgresBench(work);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { isPostgresUrl } from '../settings';
 import type { Database, Db, DialectKind } from './schema';
 import { startCheckpointer } from './checkpointer';
+import { withNamedStatements } from './pgStatements';
 import { BetterSqliteDialect, openSqlite, openSqliteReader } from './sqlite';
 
 export interface DatabaseHandle {
@@ -55,7 +56,7 @@ export function openDatabase(
     // An idle client that loses its connection is dropped by the pool; without
     // a listener the event would end the process.
     pool.on('error', () => undefined);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   const file = sqliteFile(url);
