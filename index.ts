@@ -4,9 +4,11 @@ import './shell/base64';
 
 import { AppRegistry, Platform } from 'react-native';
 
-import { name } from './app.json';
+import { expo } from './app.json';
 import App from './shell/App';
 
+// Registered under the manifest's slug, "vexmint"; its display name is "Vexmint".
+const name = expo.slug;
 AppRegistry.registerComponent(name, () => App);
 
 if (Platform.OS === 'web') {
