@@ -1,24 +1,38 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface DialogProps {
   /** Read out as the dialog's name. */
   label: string;
   /** "alertdialog" when the dialog asks for a decision. */
   role?: 'dialog' | 'alertdialog';
+  visible?: boolean;
+  /** Fades in and out instead of appearing at once. */
+  animated?: boolean;
   /** Called on Escape, the back key or a tap beside the dialog; leave it out for a dialog that only its own buttons close. */
   onDismiss?: () => void;
+  /** Overrides the card's look, its width included. */
+  cardStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
 
-/** A card over a dimmed screen, for the browser, which has no system dialogs. */
-export function Dialog({ label, role = 'dialog', onDismiss, children }: DialogProps) {
+const MAX_WIDTH = 420;
+const MARGIN = 24;
+
+/** A card over a dimmed screen. */
+export function Dialog({ label, role = 'dialog', visible = true, animated = false, onDismiss, cardStyle, children }: DialogProps) {
+  const { width } = useWindowDimensions();
   const dismiss = () => onDismiss?.();
   return (
-    <Modal transparent visible onRequestClose={dismiss}>
+    <Modal transparent visible={visible} animationType={animated ? 'fade' : 'none'} onRequestClose={dismiss}>
       <View style={styles.screen}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} />
-        <View style={styles.dialog} role={role} aria-modal aria-label={label}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} testID="dialog-backdrop" />
+        <View
+          style={[styles.dialog, { width: Math.min(MAX_WIDTH, width - 2 * MARGIN) }, cardStyle]}
+          role={role}
+          aria-modal
+          aria-label={label}
+        >
           {children}
         </View>
       </View>
@@ -27,16 +41,8 @@ export function Dialog({ label, role = 'dialog', onDismiss, children }: DialogPr
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-  },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   dialog: {
-    width: '100%',
-    maxWidth: 420,
     paddingVertical: 16,
     borderRadius: 4,
     backgroundColor: '#ffffff',

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+
+import { Dialog } from '../../core/ui/Dialog';
 
 export interface GameDialogProps {
   visible: boolean;
@@ -14,18 +16,12 @@ export interface GameDialogProps {
 export function GameDialog({ visible, label, onDismiss, children }: GameDialogProps) {
   const { width } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} testID="dialog-backdrop" />
-        <View style={[styles.card, { width: width - 40 }]} role="dialog" aria-modal aria-label={label}>
-          {children}
-        </View>
-      </View>
-    </Modal>
+    <Dialog visible={visible} label={label} onDismiss={onDismiss} animated cardStyle={[styles.card, { width: width - 40 }]}>
+      {children}
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  card: { padding: 20, borderRadius: 6, backgroundColor: '#ffffff', boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.3)' },
+  card: { padding: 20, borderRadius: 6 },
 });
