@@ -67,12 +67,11 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
 }
 
 async function waitForServer(child: ChildProcess, log: () => string): Promise<void> {
-  const auth = `Basic ${Buffer.from(`${API_USERNAME}:${API_PASSWORD}`).toString('base64')}`;
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The server exited early:\n${log()}`);
     try {
-      const response = await fetch(`${BASE_URL}/api`, { headers: { Authorization: auth } });
+      const response = await fetch(`${BASE_URL}/api`, { headers: { Authorization: basicAuthHeader() } });
       if (response.ok) return;
     } catch {
       // Not listening yet.

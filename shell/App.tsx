@@ -10,6 +10,7 @@ import { ButtonThemeProvider, colors } from '../core/ui/theme';
 import { AdHost } from '../game/ads';
 import { AdBanner } from './AdBanner';
 import { AppNavigator } from './AppNavigator';
+import { useMountedRef } from './hooks';
 import { Offline } from './Offline';
 import { Splash } from './Splash';
 import { createStartup } from './startup';
@@ -23,7 +24,8 @@ export default function App() {
   const [isConnected, setIsConnected] = useState(true);
   const [showApp, setShowApp] = useState(false);
   const [splash, setSplash] = useState(true);
-  const mounted = useRef(false);
+  // Declared before the start effect, so the view counts as shown when the steps begin.
+  const mounted = useMountedRef();
   const connected = useRef(true);
   const startup = useRef<ReturnType<typeof createStartup> | null>(null);
 
@@ -42,11 +44,7 @@ export default function App() {
   );
 
   useEffect(() => {
-    mounted.current = true;
     void startup.current?.begin();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   let content;
