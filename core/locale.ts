@@ -2,6 +2,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import type { Locale } from './contract';
 import { en, type StringTable, type TranslationKey } from './i18n/en';
+import { extraTables, type ExtraKey } from './i18n/extra';
 import { ru } from './i18n/ru';
 import { tr } from './i18n/tr';
 import { getStorage, setStorage } from './storage';
@@ -31,12 +32,21 @@ export async function getLocale(): Promise<unknown> {
   return getStorage('locale');
 }
 
-export function translate(key: TranslationKey | string, params: Record<string, unknown> = {}): string {
-  const table = tables[currentLocale()] ?? en;
-  let text: string | undefined = (table as Record<string, string>)[key];
-  if (text === undefined) return '';
+// Only a table's own keys count: `constructor` or `__proto__` are no texts.
+function lookUp(table: Record<string, string>, key: string, params: Record<string, unknown>): string {
+  if (!Object.hasOwn(table, key)) return '';
+  let text = table[key];
   for (const [name, value] of Object.entries(params)) {
     text = text.split(`{${name}}`).join(String(value));
   }
   return text;
+}
+
+export function translate(key: TranslationKey, params: Record<string, unknown> = {}): string {
+  return lookUp(tables[currentLocale()] ?? en, key, params);
+}
+
+/** The same lookup over the texts beside the screens' tables. */
+export function translateExtra(key: ExtraKey, params: Record<string, unknown> = {}): string {
+  return lookUp(extraTables[currentLocale()] ?? extraTables.en, key, params);
 }

@@ -1,4 +1,5 @@
 import { en } from './en';
+import { extraTables } from './extra';
 import { ru } from './ru';
 import { tr } from './tr';
 
@@ -20,4 +21,15 @@ describe('string tables', () => {
     expect(Object.keys(en)).toHaveLength(73);
     expect(en.ctab_withdraw_title).toBe('All payments history ');
   });
+});
+
+test('the texts beside the string tables have the same keys and placeholders in every language', () => {
+  const { en: english, ...others } = extraTables;
+  for (const table of Object.values(others)) {
+    expect(Object.keys(table)).toEqual(Object.keys(english));
+    for (const key of Object.keys(english) as (keyof typeof english)[]) {
+      expect(table[key].trim()).not.toBe('');
+      expect(placeholders(table[key])).toEqual(placeholders(english[key]));
+    }
+  }
 });
