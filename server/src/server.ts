@@ -44,6 +44,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** PostgreSQL connections per process (default 10). */
   poolSize?: number;
+  /** Refills in return for a rewarded advertisement per user in any 24 hours. */
+  rewardedRefillsPerDay?: number;
 }
 
 export interface VexmintServer {
@@ -136,7 +138,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     });
 
     await app.register(fastifySwagger, API_DOCUMENT);
-    const services = createServices(db);
+    const services = createServices(db, { rewardedRefillsPerDay: options.rewardedRefillsPerDay });
     appRoutes(app);
     authRoutes(app, services);
     userRoutes(app, services);
