@@ -105,7 +105,7 @@ export async function prepareDatabase(databaseUrl: string): Promise<void> {
 
 /** Opens the database, migrates and seeds it, and builds the app, which is not listening yet. */
 export async function createServer(options: ServerOptions): Promise<VexmintServer> {
-  const { db, kind, close } = openDatabase(options.databaseUrl, { poolSize: options.poolSize, backgroundCheckpoint: true });
+  const { db, durable, kind, close } = openDatabase(options.databaseUrl, { poolSize: options.poolSize, backgroundCheckpoint: true });
   try {
     if (options.migrate !== false) await migrate(db, kind);
     if (options.seed !== false) await seed(db);
@@ -138,7 +138,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     });
 
     await app.register(fastifySwagger, API_DOCUMENT);
-    const services = createServices(db, { rewardedRefillsPerDay: options.rewardedRefillsPerDay });
+    const services = createServices(db, { durable, rewardedRefillsPerDay: options.rewardedRefillsPerDay });
     appRoutes(app);
     authRoutes(app, services);
     userRoutes(app, services);

@@ -24,12 +24,14 @@ export interface Services {
 }
 
 export interface ServiceOptions {
+  /** The handle whose commits wait for the disk (see DatabaseHandle); the same as `db` unless given. */
+  durable?: Db;
   rewardedRefillsPerDay?: number;
 }
 
 export function createServices(
   db: Db,
-  { rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY }: ServiceOptions = {},
+  { durable = db, rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY }: ServiceOptions = {},
 ): Services {
   const sessions = createSessions(db);
   const ledger = createLedger(db);
@@ -45,7 +47,7 @@ export function createServices(
     profile: createProfile(db, users, games, rewardedRefillsPerDay),
     accounts: createAccounts(db, users, sessions, referrals),
     referrals,
-    withdrawals: createWithdrawals(db, users, ledger),
+    withdrawals: createWithdrawals(db, durable, users, ledger),
     prizes: createPrizes(db),
   };
 }

@@ -102,4 +102,24 @@ describe('withdrawals', () => {
     assert.equal(await withdrawals.markPaid(id, nowSeconds()), false);
     assert.equal(await balanceOf(who), 10_250);
   });
+
+  test('requests, payments and refunds commit through the handle that waits for the disk', async () => {
+    const who = await t.signUp('durable_payee');
+    await t.fund(who.user.id, 20_000);
+    let durableTransactions = 0;
+    const durable = Object.create(t.db, {
+      transaction: {
+        value: () => {
+          durableTransactions++;
+          return t.db.transaction();
+        },
+      },
+    });
+    const { withdrawals } = createServices(t.db, { durable });
+    const ask = () => withdrawals.request(who.user.id, { amount: 5, method: 1, wallet_number: 'D1' }, nowSeconds());
+    const [paid, refunded] = [await ask(), await ask()];
+    assert.equal(await withdrawals.markPaid(paid.id, nowSeconds()), true);
+    assert.equal(await withdrawals.markNotPaid(refunded.id, nowSeconds()), true);
+    assert.equal(durableTransactions, 4);
+  });
 });

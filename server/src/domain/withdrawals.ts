@@ -47,7 +47,8 @@ function toWithdrawData(row: ListRow, wallet = row.wallet_number): WithdrawData 
 
 export type Withdrawals = ReturnType<typeof createWithdrawals>;
 
-export function createWithdrawals(db: Db, users: Users, ledger: Ledger) {
+/** `durable` runs the transactions that debit or refund: an acknowledged one must survive a power cut. */
+export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger) {
   const ownPage = prepare(3, (userId: number, limit: number, offset: number) =>
     db
       .selectFrom('withdrawals')
@@ -111,7 +112,7 @@ export function createWithdrawals(db: Db, users: Users, ledger: Ledger) {
         throw new Refusal('amountTooSmall', { min: formatMoney(method.min_withdraw_milli) });
       }
       const fee = percentOf(amount, method.commission_milli, 'up');
-      return db.transaction().execute(async (trx) => {
+      return durable.transaction().execute(async (trx) => {
         if (await users.isBanned(trx, userId)) throw new Refusal('banned');
         const row = {
           user_id: userId,
@@ -149,7 +150,7 @@ export function createWithdrawals(db: Db, users: Users, ledger: Ledger) {
 
     /** Marks a waiting withdrawal paid and gives it the next place in the public list. */
     async markPaid(id: number, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return durable.transaction().execute(async (trx) => {
         if (!(await settle(id, now, PAYMENT_PAID, trx))) return false;
         const { value } = await trx
           .updateTable('counters')
@@ -164,7 +165,7 @@ export function createWithdrawals(db: Db, users: Users, ledger: Ledger) {
 
     /** Marks a waiting withdrawal not paid and gives the debit back, once. */
     async markNotPaid(id: number, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return durable.transaction().execute(async (trx) => {
         const settled = await settle(id, now, PAYMENT_NOT_PAID, trx);
         if (!settled) return false;
         const refund = settled.amount_milli + settled.fee_milli;
