@@ -101,6 +101,11 @@ const texts = {
     ru: 'Сегодня вы уже посмотрели максимум рекламы за сердца. Дождитесь окончания таймера и заберите сердца.',
     tr: 'Bugün kalp için izin verilen tüm reklamları izlediniz. Sürenin dolmasını bekleyin, sonra kalplerinizi alın.',
   },
+  amountTooLarge: {
+    en: 'The amount is too large: enter at most {max}.',
+    ru: 'Слишком большая сумма: введите не более {max}.',
+    tr: 'Tutar çok yüksek: en fazla {max} girin.',
+  },
   noOpenGame: {
     en: 'There is no game in progress to report.',
     ru: 'Нет начатой игры, результат которой можно отправить.',

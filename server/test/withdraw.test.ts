@@ -44,6 +44,7 @@ describe('withdrawals', () => {
       ['method not offered', 50, 3, 'P1', 'This payment method is not available.'],
       ['more than the balance', 20.001, 1, 'P1', 'Not enough money on your balance: 20.001 is needed, commission included.'],
       ['the commission tips it over', 19.52, 2, 'P1', 'Not enough money on your balance: 20.008 is needed, commission included.'],
+      ['too large for any balance', 1e21, 1, 'P1', 'The amount is too large: enter at most 1000000000.00.'],
     ];
     for (const [name, amount, method, wallet, message] of cases) {
       const reply = await withdraw(who, amount, method, wallet);

@@ -2,7 +2,7 @@ import type { PaymentMethod, WithdrawData } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import { Refusal } from '../http/envelope';
-import { formatMoney, fromMilli, percentOf, toMilli } from '../money';
+import { formatMoney, fromMilli, MAX_AMOUNT_MILLI, percentOf, toMilli } from '../money';
 import type { Ledger } from './ledger';
 import type { Users } from './users';
 
@@ -106,6 +106,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
       if (!method || method.status !== 1) throw new Refusal('methodUnavailable');
       if (!WALLET_PATTERN.test(request.wallet_number)) throw new Refusal('walletInvalid');
       if (request.amount === null) throw new Refusal('amountRequired');
+      if (request.amount > fromMilli(MAX_AMOUNT_MILLI)) throw new Refusal('amountTooLarge', { max: formatMoney(MAX_AMOUNT_MILLI) });
       const amount = toMilli(request.amount);
       if (amount === null) throw new Refusal('amountInvalid');
       if (amount <= 0 || amount < method.min_withdraw_milli) {
