@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { setTimeout } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
@@ -11,14 +12,19 @@ let stack: Stack;
 before(async () => {
   stack = await startStack();
   // A short level 1 keeps each game to a few seconds; a new account starts with its 2 hearts.
-  await stack.admin('level', '1', '--time', '4', '--task', '3', '--earn', '0.25', '--earn-xp', '10', '--heart', '2');
+  await stack.admin('level', '1', '--time', '6', '--task', '3', '--earn', '0.25', '--earn-xp', '10', '--heart', '2');
 });
 after(() => stack?.stop());
 
 const USERNAME = 'grace_player';
 
-/** Types one answer; a right one is seen taken when the task counter moves on. */
+// A person reads, solves and types an answer in no less than about half a
+// second, and the server pays for no game played faster.
+const ANSWER_MS = 600;
+
+/** Types one answer at a person's pace; a right one is seen taken when the task counter moves on. */
 async function answer(page: Page, right: boolean) {
+  await setTimeout(ANSWER_MS);
   const text = (await page.getByTestId('question').textContent()) ?? '';
   const value = solve(text);
   assert.ok(value !== null, `a question of the form "a op b", got "${text}"`);
