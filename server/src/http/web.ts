@@ -9,8 +9,9 @@ import { isApiPath } from './request';
 
 /**
  * The page may run only the build's own scripts and talk only to its own
- * origin (the API is served beside it); styles are inline because the page's
- * reset and the app's style sheets are written at run time; nothing may frame it.
+ * origin (the API is served beside it), and nothing may frame it. Styles may
+ * be inline: the page's reset is an inline style element, and the app writes
+ * its style sheets at run time.
  */
 export const PAGE_POLICY = [
   "default-src 'self'",
