@@ -158,7 +158,7 @@ async function firstLevel(databaseUrl: string): Promise<{ task: number; floorMs:
 
 /**
  * Adds `count` players with live sessions straight into the database (signing
- * each up would take an argon2 hash apiece). Players come in pairs, the
+ * each up would take an argon2 hash apiece; they share `template`'s). Players come in pairs, the
  * second invited by the first, so half the games also pay a referrer, and no
  * referrer has more referrals than a person would.
  */
@@ -497,8 +497,8 @@ async function postgresBench(work: string): Promise<void> {
       const server = await startServer(url, work, workers);
       try {
         if (players.length === 0) {
-          const [referrer] = await signUpUsers(server.url, 1, 'pg');
-          players = await addPlayers(url, PLAYERS, referrer, 'pgp');
+          const [template] = await signUpUsers(server.url, 1, 'pg');
+          players = await addPlayers(url, PLAYERS, template, 'pgp');
           await keepPlaying(url);
         }
         figures.push(await playGames(`game loop, ${workers} worker${workers > 1 ? 's' : ''}`, server.url, players, level.task, pace(level)));
