@@ -13,7 +13,7 @@ export interface CaptionBarProps {
 /** The small centred caption over a list. */
 export function CaptionBar({ caption, refreshing, onRefresh }: CaptionBarProps) {
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} testID="caption-bar">
       <Text style={styles.caption}>{caption}</Text>
       <WebRefresh refreshing={refreshing} onRefresh={onRefresh} style={styles.refresh} />
     </View>
