@@ -131,6 +131,8 @@ test('the form shows the total with commission, sends what was typed once per pr
   fireEvent.changeText(screen.getByTestId('withdraw-amount'), '10');
   fireEvent.press(screen.getByTestId('withdraw-ok'));
   expect(await screen.findByText('route Main')).toBeOnTheScreen();
+  // Returned to, not pushed: the wizard above Main is closed.
+  expect(screen.queryByTestId('withdraw-amount', { includeHiddenElements: true })).toBeNull();
   expect(inserts()[1].body).toMatchObject({ amount: 10 });
   expect(showToast).toHaveBeenLastCalledWith('Received.');
 });
