@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { SignInScreen } from '../account/SignInScreen';
 import { SignUpScreen } from '../account/SignUpScreen';
 import { translate, type TranslationKey } from '../core/locale';
+import { WithdrawScreen } from '../withdraw/WithdrawScreen';
 import { linking, type RootStackParamList } from './linking';
 import { MainScreen } from './MainScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -38,7 +39,7 @@ export function AppNavigator() {
         <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
         <Stack.Screen name="SignIn" component={SignInScreen} options={title('c_signin_title')} />
         <Stack.Screen name="SignUp" component={SignUpScreen} options={title('c_signup_title')} />
-        <Stack.Screen name="Withdraw" component={PlaceholderScreen} options={title('c_withdraw_main_title')} />
+        <Stack.Screen name="Withdraw" component={WithdrawScreen} options={title('c_withdraw_main_title')} />
         <Stack.Screen name="MyReferrals" component={PlaceholderScreen} options={title('c_myref_title')} />
         <Stack.Screen name="InviteReferral" component={PlaceholderScreen} options={title('c_inviteref_title')} />
         <Stack.Screen name="ReferralCalculator" component={PlaceholderScreen} options={title('c_refcalc_title')} />
