@@ -1,0 +1,139 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { API_ACTIVE_PRIZE, type PrizeInfo, type PrizeRef } from '../core/contract';
+import { translate, type TranslationKey } from '../core/locale';
+import { GET } from '../core/request';
+import { showToast } from '../core/toast';
+import { colors } from '../core/ui/theme';
+import { useMountedRef } from '../shell/hooks';
+import { Loading } from '../shell/Loading';
+import { boardOf, emptyBoard, hasPrize, prizePeriod, type PrizeBoard } from './prize';
+
+async function _fetchData(): Promise<PrizeBoard> {
+  const response = await GET(API_ACTIVE_PRIZE);
+  if (!response.status) showToast(response.message);
+  return boardOf(response);
+}
+
+function NotFound({ text }: { text: TranslationKey }) {
+  return (
+    <View style={styles.notFound}>
+      <MaterialIcons name="error-outline" size={48} color={colors.muted} />
+      <Text style={styles.notFoundText}>{translate(text)}</Text>
+    </View>
+  );
+}
+
+function BoardHeader({ prizeInfo }: { prizeInfo: PrizeInfo }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.place}>
+        <Text style={styles.first}>1nd</Text>
+        {` ${translate('c_prizeref_prize')}`}
+      </Text>
+      <View style={styles.amountRow}>
+        <Text style={styles.amount} testID="prize-amount">
+          {`${prizeInfo.amount} `}
+        </Text>
+        <MaterialCommunityIcons name="currency-rub" size={30} color={colors.text} accessible={false} />
+      </View>
+      <Text style={styles.period} testID="prize-period">
+        {prizePeriod(prizeInfo)}
+      </Text>
+    </View>
+  );
+}
+
+function RankRow({ entry, position }: { entry: PrizeRef; position: number }) {
+  return (
+    <View style={styles.rankRow} testID="prize-rank">
+      <Text style={[styles.cell, styles.position]}>{position}</Text>
+      <Text style={[styles.cell, styles.code]}>{entry.referral_code}</Text>
+      <Text style={[styles.cell, styles.name]} numberOfLines={1}>
+        {entry.username}
+      </Text>
+      <View style={styles.count}>
+        <MaterialIcons name="person" size={18} color={colors.muted} accessible={false} />
+        <Text style={styles.cell}>{entry.total_ref_count}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function PrizeReferralScreen() {
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [board, setBoard] = useState<PrizeBoard>(emptyBoard);
+  const _isMounted = useMountedRef();
+
+  useEffect(() => {
+    void _fetchData().then((loaded) => {
+      if (!_isMounted.current) return;
+      setBoard(loaded);
+      setLoading(false);
+    });
+  }, [_isMounted]);
+
+  const _onRefresh = async () => {
+    setRefreshing(true);
+    const loaded = await _fetchData();
+    if (!_isMounted.current) return;
+    setBoard(loaded);
+    setRefreshing(false);
+  };
+
+  if (loading) return <Loading />;
+  const { prizeInfo, prizeRefs } = board;
+  // The way back from here is to leave the screen: it has no refresh of its own.
+  if (!hasPrize(prizeInfo)) return <NotFound text="c_prizeref_prize_not_found" />;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} colors={[colors.accent]} />}
+    >
+      <BoardHeader prizeInfo={prizeInfo} />
+      <View style={styles.separator} />
+      <ScrollView style={styles.ranking} nestedScrollEnabled>
+        {prizeRefs.length === 0 ? (
+          <NotFound text="c_prizeref_not_found" />
+        ) : (
+          prizeRefs.map((entry, index) => <RankRow key={index} entry={entry} position={index + 1} />)
+        )}
+      </ScrollView>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.lightGrey },
+  content: { flexGrow: 1 },
+  header: { alignItems: 'center', paddingVertical: 20, gap: 6 },
+  place: { fontSize: 18, color: colors.text },
+  first: { color: colors.prize, fontWeight: 'bold' },
+  amountRow: { flexDirection: 'row', alignItems: 'center' },
+  amount: { fontSize: 34, fontWeight: 'bold', color: colors.text },
+  period: { fontSize: 15, color: colors.muted },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#cfd8dc' },
+  ranking: { flex: 1 },
+  rankRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e0e0e0',
+    backgroundColor: '#ffffff',
+  },
+  cell: { fontSize: 15, color: colors.text },
+  position: { width: 32, fontWeight: 'bold' },
+  code: { width: 110 },
+  name: { flex: 1 },
+  count: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  notFoundText: { fontSize: 16, color: colors.muted },
+});
