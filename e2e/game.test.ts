@@ -125,9 +125,9 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   // Blocked by the operator: the refresh button reloads the user, and the game is refused.
   await stack.admin('ban', USERNAME);
   const reload = page.waitForResponse((response) => response.url().includes('/api/user/info'));
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('button', { name: 'Yenile' }).click();
   await reload;
-  await page.getByRole('button', { name: 'Refresh' }).waitFor();
+  await page.getByRole('button', { name: 'Yenile', disabled: false }).waitFor();
   const spent = { count: 0 };
   page.on('request', (request) => {
     if (request.url().endsWith('/api/user/update')) spent.count += 1;

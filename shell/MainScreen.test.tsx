@@ -17,7 +17,7 @@ const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 // The loading view tells when it is on screen, so each refresh can note
 // whether it started only once the loading view was shown.
 let loadingShown = false;
-jest.mock('./Loading', () => {
+jest.mock('../core/ui/Loading', () => {
   const { useEffect } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {
