@@ -4,27 +4,20 @@ import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { API_ACTIVE_PRIZE, type PrizeInfo, type PrizeRef } from '../core/contract';
-import { translate, type TranslationKey } from '../core/locale';
+import { translate } from '../core/locale';
 import { GET } from '../core/request';
 import { showToast } from '../core/toast';
+import { EmptyView } from '../core/ui/EmptyView';
+import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
+import { WebRefresh } from '../core/ui/WebRefresh';
 import { useMountedRef } from '../shell/hooks';
-import { Loading } from '../shell/Loading';
 import { boardOf, emptyBoard, hasPrize, prizePeriod, type PrizeBoard } from './prize';
 
 async function _fetchData(): Promise<PrizeBoard> {
   const response = await GET(API_ACTIVE_PRIZE);
   if (!response.status) showToast(response.message);
   return boardOf(response);
-}
-
-function NotFound({ text }: { text: TranslationKey }) {
-  return (
-    <View style={styles.notFound}>
-      <MaterialIcons name="error-outline" size={48} color={colors.muted} />
-      <Text style={styles.notFoundText}>{translate(text)}</Text>
-    </View>
-  );
 }
 
 function BoardHeader({ prizeInfo }: { prizeInfo: PrizeInfo }) {
@@ -88,7 +81,13 @@ export function PrizeReferralScreen() {
   if (loading) return <Loading />;
   const { prizeInfo, prizeRefs } = board;
   // The way back from here is to leave the screen: it has no refresh of its own.
-  if (!hasPrize(prizeInfo)) return <NotFound text="c_prizeref_prize_not_found" />;
+  if (!hasPrize(prizeInfo)) {
+    return (
+      <View style={styles.screen}>
+        <EmptyView text={translate('c_prizeref_prize_not_found')} />
+      </View>
+    );
+  }
 
   return (
     <ScrollView
@@ -97,10 +96,11 @@ export function PrizeReferralScreen() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} colors={[colors.accent]} />}
     >
       <BoardHeader prizeInfo={prizeInfo} />
+      <WebRefresh refreshing={refreshing} onRefresh={_onRefresh} style={styles.refresh} />
       <View style={styles.separator} />
       <ScrollView style={styles.ranking} nestedScrollEnabled>
         {prizeRefs.length === 0 ? (
-          <NotFound text="c_prizeref_not_found" />
+          <EmptyView text={translate('c_prizeref_not_found')} />
         ) : (
           prizeRefs.map((entry, index) => <RankRow key={index} entry={entry} position={index + 1} />)
         )}
@@ -134,6 +134,5 @@ const styles = StyleSheet.create({
   code: { width: 110 },
   name: { flex: 1 },
   count: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  notFoundText: { fontSize: 16, color: colors.muted },
+  refresh: { position: 'absolute', top: 8, right: 8 },
 });
