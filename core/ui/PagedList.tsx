@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { CaptionBar } from './CaptionBar';
 import { EmptyView } from './EmptyView';
 import { Loading } from './Loading';
 import { PAGE_LIMIT, Pager, type FetchPage } from './pager';
 import { colors } from './theme';
-import { WebRefresh } from './WebRefresh';
 
 export interface PagedListProps<T> {
   /** Used for the list's whole life: a list shown with other settings is a new list. */
@@ -47,10 +47,7 @@ export function PagedList<T extends { id: number | string }>({ fetchPage, render
 
   return (
     <View style={styles.container}>
-      <View style={styles.captionRow}>
-        <Text style={styles.caption}>{caption}</Text>
-        <WebRefresh refreshing={refreshing} onRefresh={_onRefresh} style={styles.refresh} />
-      </View>
+      <CaptionBar caption={caption} refreshing={refreshing} onRefresh={_onRefresh} />
       {loading ? (
         <Loading />
       ) : (
@@ -74,9 +71,6 @@ export function PagedList<T extends { id: number | string }>({ fetchPage, render
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.lightGrey },
-  captionRow: { justifyContent: 'center', minHeight: 34, paddingHorizontal: 44 },
-  caption: { textAlign: 'center', fontSize: 13, color: colors.muted },
-  refresh: { position: 'absolute', right: 8 },
   content: { flexGrow: 1 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#dddddd' },
   footer: { paddingVertical: 12 },
