@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { API_ACTIVE_PRIZE, type PrizeInfo, type PrizeRef } from '../core/contrac
 import { translate } from '../core/locale';
 import { GET } from '../core/request';
 import { showToast } from '../core/toast';
+import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { EmptyView } from '../core/ui/EmptyView';
 import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
@@ -31,7 +31,7 @@ function BoardHeader({ prizeInfo }: { prizeInfo: PrizeInfo }) {
         <Text style={styles.amount} testID="prize-amount">
           {`${prizeInfo.amount} `}
         </Text>
-        <MaterialCommunityIcons name="currency-rub" size={30} color={colors.text} accessible={false} />
+        <CurrencyIcon size={30} />
       </View>
       <Text style={styles.period} testID="prize-period">
         {prizePeriod(prizeInfo)}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LevelData } from '../core/contract';
 import { formatAmount } from '../core/format';
 import { translate } from '../core/locale';
+import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { colors } from '../core/ui/theme';
 import { useAppSelector } from '../shell/hooks';
 import { readCount, weeklyReferralIncome } from './calculator';
@@ -81,7 +81,7 @@ export function ReferralCalculatorScreen() {
       <View style={styles.result} testID="calc-result">
         <Text style={styles.amount} testID="calc-amount">{formatAmount(calc.calcRes, 2)}</Text>
         <Text style={styles.resultText}> </Text>
-        <MaterialCommunityIcons name="currency-rub" size={20} color={colors.text} accessible={false} />
+        <CurrencyIcon size={20} />
         <Text style={styles.resultText}>{` ${translate('c_refcalc_week')}`}</Text>
       </View>
     </ScrollView>

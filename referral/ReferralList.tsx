@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getStoredUser } from '../account/userActions';
@@ -6,6 +5,7 @@ import { API_GET_REFERRALS, type ApiResponse, type ReferralData, type ReferralLi
 import { formatAmount } from '../core/format';
 import { translate } from '../core/locale';
 import { GET } from '../core/request';
+import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { PagedList } from '../core/ui/PagedList';
 import { colors } from '../core/ui/theme';
 import { timeToDate } from '../core/utils';
@@ -28,7 +28,7 @@ function ReferralRow({ item }: { item: ReferralData }) {
       <Text style={[styles.cell, styles.percent]}>{`${item.referral_percent}%`}</Text>
       <View style={styles.earned}>
         <Text style={styles.cell}>{`${formatAmount(item.total_earn_referral)} `}</Text>
-        <MaterialCommunityIcons name="currency-rub" size={16} color={colors.text} accessible={false} />
+        <CurrencyIcon size={16} />
       </View>
     </View>
   );
