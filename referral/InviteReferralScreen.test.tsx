@@ -12,7 +12,7 @@ import { forgetSessionToken } from '../core/session';
 import { showToast } from '../core/toast';
 import { bindActions } from '../shell/hooks';
 import { store } from '../shell/store';
-import { startApiServer, type ApiServer } from '../test/apiServer';
+import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
 import { renderRoutes } from '../test/renderRoutes';
 import { InviteReferralScreen } from './InviteReferralScreen';
 
@@ -81,22 +81,7 @@ describe('the referrer form', () => {
 
 describe('registering against the real back end', () => {
   let api: ApiServer;
-  let accounts = 0;
-
-  async function signUp(): Promise<UserData> {
-    accounts += 1;
-    const reply = await actions.signUp({
-      email: `invite${accounts}@example.com`,
-      username: `invite_${accounts}`,
-      pass: 'secret-pass-1',
-      ref_code: '',
-      firebase_token: false,
-      mac_address: '02:00:00:00:00:00',
-      timezone: 'UTC',
-      device_id: `device-${accounts}`,
-    });
-    return reply.data!;
-  }
+  const signUp = async (): Promise<UserData> => (await actions.signUp(newAccount())).data!;
 
   /** A referrer A and, signed in, a player B without one. */
   async function twoPlayers() {
@@ -129,7 +114,7 @@ describe('registering against the real back end', () => {
     expect(inserts(api).map((request) => request.body)).toEqual([{ user_id: player.id, ref_code: typed(player) }]);
     expect(field()).toBeEnabled();
     expect(field()).toHaveDisplayValue(typed(player));
-    expect(screen.queryByTestId('invite-overlay')).toBeNull();
+    expect(screen.queryByTestId('overlay')).toBeNull();
   });
 
   test('a registration sends once under the overlay, reloads the user and locks the form on the referrer', async () => {
@@ -137,7 +122,7 @@ describe('registering against the real back end', () => {
     renderScreen();
     fireEvent.changeText(field(), referrer.referral_code);
     fireEvent.press(send());
-    expect(screen.getByTestId('invite-overlay')).toBeOnTheScreen();
+    expect(screen.getByTestId('overlay')).toBeOnTheScreen();
     fireEvent.press(send());
     fireEvent(field(), 'submitEditing');
 
@@ -145,7 +130,7 @@ describe('registering against the real back end', () => {
     expect(api.paths()).toEqual(['POST /referral/insert', 'GET /user/info']);
     expect(store.getState().user.data).toMatchObject({ id: player.id, ref_user_id: referrer.id });
     expect(field()).not.toBeEnabled();
-    expect(screen.queryByTestId('invite-overlay')).toBeNull();
+    expect(screen.queryByTestId('overlay')).toBeNull();
     // Neither the registration's own message nor anything else is shown.
     expect(toast).not.toHaveBeenCalled();
   });
@@ -166,6 +151,6 @@ describe('registering against the real back end', () => {
     expect(inserts(api)).toHaveLength(1);
     expect(field()).toBeEnabled();
     expect(field()).toHaveDisplayValue(referrer.referral_code);
-    expect(screen.queryByTestId('invite-overlay')).toBeNull();
+    expect(screen.queryByTestId('overlay')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useUserActions } from '../account/userActions';
 import { copyText } from '../core/clipboard';
@@ -9,6 +9,7 @@ import { API_INSERT_REFERRAL, type ReferralInsertBody } from '../core/contract';
 import { translate, translateExtra } from '../core/locale';
 import { POST } from '../core/request';
 import { showToast } from '../core/toast';
+import { BusyOverlay } from '../core/ui/BusyOverlay';
 import { colors } from '../core/ui/theme';
 import { useAppSelector, useMountedRef } from '../shell/hooks';
 import { hasReferrer, paddedReferrer } from './referrer';
@@ -59,7 +60,7 @@ export function InviteReferralScreen() {
           <MaterialCommunityIcons name="content-copy" size={28} color={colors.accent} accessible={false} />
         </Pressable>
 
-        <View style={[styles.form, locked && styles.locked]} pointerEvents={locked ? 'none' : 'auto'} testID="referrer-form">
+        <View style={[styles.form, locked && styles.locked]} testID="referrer-form">
           <TextInput
             style={styles.field}
             value={locked ? paddedReferrer(ref_user_id) : ref_code}
@@ -86,11 +87,7 @@ export function InviteReferralScreen() {
 
         <Text style={[styles.text, styles.note]}>{translate('c_inviteref_text2')}</Text>
       </ScrollView>
-      {overlayLoading && (
-        <View style={styles.overlay} testID="invite-overlay">
-          <ActivityIndicator size="large" color={colors.accent} />
-        </View>
-      )}
+      {overlayLoading && <BusyOverlay />}
     </View>
   );
 }
@@ -103,7 +100,7 @@ const styles = StyleSheet.create({
   code: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, marginVertical: 20 },
   codeText: { fontSize: 40, fontWeight: 'bold', letterSpacing: 2, color: colors.text },
   form: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  locked: { opacity: 0.5 },
+  locked: { opacity: 0.5, pointerEvents: 'none' },
   field: {
     flex: 1,
     height: 50,
@@ -114,11 +111,5 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: '#ffffff',
     color: colors.text,
-  },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.6)',
   },
 });
