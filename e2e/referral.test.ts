@@ -104,6 +104,10 @@ async function flow(pageA: Page, pageB: Page) {
 
   // B registered without a code; a wrong code is refused, A's is taken and locks the form.
   const grace = await signUpAs(pageB, 'grace_invited');
+  let registrations = 0;
+  pageB.on('request', (request) => {
+    if (request.url().endsWith('/api/referral/insert')) registrations += 1;
+  });
   await openFromProfile(pageB, INVITE, '/InviteReferral');
   const field = pageB.getByLabel('Sizi davet eden oyuncunun kodu');
   await field.fill('999999999');
@@ -120,10 +124,14 @@ async function flow(pageA: Page, pageB: Page) {
     padded,
   );
   assert.equal(await field.isEditable(), false, 'the form is locked on the referrer');
+  // The keyboard still reaches the locked field; its Enter key sends nothing.
+  await field.focus();
+  await field.press('Enter');
   await pageB.screenshot({ path: join(ARTIFACTS, 'referral-invite-locked.png') });
 
   // B wins a game, which pays A a tenth of its 0.5.
   await leave(pageB);
+  assert.equal(registrations, 2, 'the wrong code and the right one, nothing after the lock');
   await pageB.getByRole('tab', { name: 'Oyun', selected: true }).waitFor({ timeout: 15_000 });
   await playWonGame(pageB);
 

@@ -48,9 +48,12 @@ describe('the referrer form', () => {
     expect(field()).toHaveDisplayValue(shown);
     expect(field()).not.toBeEnabled();
     expect(screen.getByTestId('referrer-form')).toHaveStyle({ opacity: 0.5 });
+    const sent = jest.spyOn(globalThis, 'fetch');
     fireEvent.changeText(field(), '1');
     fireEvent.press(send());
     expect(field()).toHaveDisplayValue(shown);
+    expect(sent).not.toHaveBeenCalled();
+    sent.mockRestore();
   });
 
   test.each([0, '', null, undefined])('ref_user_id %p leaves the form open', (refUserId) => {

@@ -32,7 +32,8 @@ export function InviteReferralScreen() {
   const code = String(referral_code ?? '');
 
   const _onClickSend = async () => {
-    if (sending.current) return;
+    // A locked field can still be reached by the keyboard and its Enter key.
+    if (locked || sending.current) return;
     sending.current = true;
     Keyboard.dismiss();
     setOverlayLoading(true);
