@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { AuthPrompt } from '../account/AuthPrompt';
 import { translate } from '../core/locale';
+import { BusyOverlay } from '../core/ui/BusyOverlay';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
 import { useAppSelector } from '../shell/hooks';
@@ -60,11 +61,7 @@ export function PlayTab() {
         hideVisible={hideHeartModal}
         updateHeart={controller.updateHeart}
       />
-      {overlayLoading && (
-        <View style={styles.overlay} testID="overlay">
-          <ActivityIndicator size="large" color={colors.accent} />
-        </View>
-      )}
+      {overlayLoading && <BusyOverlay />}
     </View>
   );
 }
@@ -73,10 +70,4 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 24 },
   webRefresh: { alignSelf: 'flex-end', marginRight: 12, marginTop: 8 },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.6)',
-  },
 });

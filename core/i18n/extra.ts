@@ -5,16 +5,25 @@ import type { Locale } from '../contract';
 // happen on the device itself. The screens' tables stay exactly their 73 keys.
 const en = {
   label_refresh: 'Refresh',
+  label_send: 'Send',
+  label_referrer_code: 'Code of the player who invited you',
+  copy_failed: 'Copying failed',
 };
 
 export type ExtraKey = keyof typeof en;
 
 const ru: Record<ExtraKey, string> = {
   label_refresh: 'Обновить',
+  label_send: 'Отправить',
+  label_referrer_code: 'Код пригласившего вас игрока',
+  copy_failed: 'Не удалось скопировать',
 };
 
 const tr: Record<ExtraKey, string> = {
   label_refresh: 'Yenile',
+  label_send: 'Gönder',
+  label_referrer_code: 'Sizi davet eden oyuncunun kodu',
+  copy_failed: 'Kopyalanamadı',
 };
 
 export const extraTables: Record<Locale, Record<ExtraKey, string>> = { en, ru, tr };
