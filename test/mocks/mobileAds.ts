@@ -1,3 +1,6 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
+
 // The advertising SDK throws when imported under jest; tests get a recording
 // stand-in with the same surface the app uses.
 const listeners = new Map<string, Set<(payload?: unknown) => void>>();
@@ -22,8 +25,9 @@ export const emitAdEvent = (type: string, payload?: unknown) => listeners.get(ty
 export const AdEventType = { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed', CLICKED: 'clicked' };
 export const RewardedAdEventType = { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' };
 export const TestIds = { BANNER: 'test-banner', INTERSTITIAL: 'test-interstitial', REWARDED: 'test-rewarded' };
-export const BannerAdSize = { FULL_BANNER: 'FULL_BANNER' };
-export const BannerAd = () => null;
+export const BannerAdSize = { LARGE_ANCHORED_ADAPTIVE_BANNER: 'LARGE_ANCHORED_ADAPTIVE_BANNER' };
+// A plain view where the SDK's banner would be, carrying the banner's properties.
+export const BannerAd = (props: object) => createElement(View, { testID: 'ad-banner', ...props });
 export const InterstitialAd = { createForAdRequest: jest.fn(() => createAd()) };
 export const RewardedAd = { createForAdRequest: jest.fn(() => createAd()) };
 export default () => ({ initialize: jest.fn(async () => []) });
