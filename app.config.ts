@@ -17,6 +17,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         iosAppId: SAMPLE_ADS_IOS_APP_ID,
       },
     ],
+    // Dark icons from the first frame, before any JavaScript runs: they stay
+    // readable on the splash colour behind the status bar.
+    ['expo-status-bar', { style: 'dark' }],
     'expo-notifications',
     'expo-secure-store',
     './plugins/withMainComponentName',
