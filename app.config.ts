@@ -69,8 +69,13 @@ function checkRelease(env: Env) {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   if (isReleaseBuild(process.argv, process.env)) checkRelease(process.env);
+  const expo = config as ExpoConfig;
+  // Real push needs the project's own Firebase file, which only an operator
+  // has; without the setting the build has none and the device no push token.
+  const googleServicesFile = process.env.ANDROID_GOOGLE_SERVICES_FILE;
   return {
-    ...(config as ExpoConfig),
+    ...expo,
+    android: { ...expo.android, ...(googleServicesFile && { googleServicesFile }) },
     plugins: [
       [
         'react-native-google-mobile-ads',
