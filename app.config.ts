@@ -53,7 +53,7 @@ const AD_SETTINGS = [
 ];
 
 /** The advertising settings a release build lacks; each falls back to the SDK's samples. */
-export const missingAdSettings = (env: Env): string[] => AD_SETTINGS.filter((name) => !env[name]);
+const missingAdSettings = (env: Env): string[] => AD_SETTINGS.filter((name) => !env[name]);
 
 function checkRelease(env: Env) {
   const problem = releaseApiAddressProblem(env.EXPO_PUBLIC_API_URL_PROD);
