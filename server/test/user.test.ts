@@ -123,7 +123,7 @@ describe('user update', () => {
     assert.equal(reply.body.status, false);
     const stored = await row(who);
     assert.equal(stored.timezone, 'Europe/Istanbul');
-    assert.equal(stored.locale, null);
+    assert.equal(stored.locale, who.user.locale);
   });
 
   test('a blocked user cannot spend a heart', async () => {
