@@ -5,16 +5,19 @@ import type { Locale } from '../contract';
 // happen on the device itself. The screens' tables stay exactly their 73 keys.
 const en = {
   label_refresh: 'Refresh',
+  error_device_timeout: 'The device did not answer in time. Please try again.',
 };
 
 export type ExtraKey = keyof typeof en;
 
 const ru: Record<ExtraKey, string> = {
   label_refresh: 'Обновить',
+  error_device_timeout: 'Устройство не ответило вовремя. Попробуйте ещё раз.',
 };
 
 const tr: Record<ExtraKey, string> = {
   label_refresh: 'Yenile',
+  error_device_timeout: 'Cihaz zamanında yanıt vermedi. Lütfen tekrar deneyin.',
 };
 
 export const extraTables: Record<Locale, Record<ExtraKey, string>> = { en, ru, tr };
