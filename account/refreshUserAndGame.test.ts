@@ -38,6 +38,7 @@ describe('deviceChanged', () => {
     ['no device token against the stored false', { ...record, firebase_token: false }, { firebase_token: false }, false],
     ['no device token against a record without one', { ...record, firebase_token: null }, { firebase_token: false }, true],
     ['a record that never had the fields', { id: 1 } as Partial<UserData>, {}, true],
+    ['no language stored on the device', { ...record, locale: 'tr' }, { locale: undefined }, false],
   ])('%s', (_case, stored, changes, expected) => {
     expect(deviceChanged(stored, { ...current, ...changes })).toBe(expected);
   });
@@ -140,6 +141,16 @@ describe('against the real back end', () => {
     expect(toast).toHaveBeenCalledTimes(1);
     expect(toast.mock.calls[0][0]).toEqual(expect.any(String));
     expect(store.getState().game.levels).toEqual([]);
+  });
+
+  test('with no language stored, the other device fields still reach the service', async () => {
+    await signUp({ firebase_token: 'old-token' }, 'ru');
+    await AsyncStorage.removeItem('locale');
+    await run();
+    expect(api.paths()).toEqual(['GET /user/info', 'POST /user/update', 'GET /game/levels']);
+    expect(api.seen[1].body.data).not.toHaveProperty('locale');
+    expect(store.getState().user.data).toMatchObject({ firebase_token: 'test-push-token', locale: 'ru' });
+    expect(toast).not.toHaveBeenCalled();
   });
 
   test('a failing device query is shown, sends nothing and still reloads the levels', async () => {

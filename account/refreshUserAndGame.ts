@@ -1,6 +1,6 @@
 import { NOT_AUTH_MESSAGE, type Locale, type UserData } from '../core/contract';
 import { describeError } from '../core/errors';
-import { getLocale } from '../core/locale';
+import { getLocale, isLocale } from '../core/locale';
 import { showToast } from '../core/toast';
 import type { GameActions } from '../game/gameActions';
 import { readDeviceFields, type DeviceFields } from './deviceFields';
@@ -8,7 +8,8 @@ import { getStoredUser, type UserActions } from './userActions';
 
 /** What the service keeps about the device the user plays on. */
 export interface DeviceRecord extends DeviceFields {
-  locale: Locale;
+  /** Left out while no language is stored: the service takes only the three codes. */
+  locale?: Locale;
 }
 
 // A device without a push token reports false, and the service keeps an empty
@@ -25,13 +26,14 @@ export function deviceChanged(stored: Partial<UserData>, current: DeviceRecord):
     tokenText(stored.firebase_token) !== tokenText(current.firebase_token) ||
     stored.timezone !== current.timezone ||
     stored.device_id !== current.device_id ||
-    stored.locale !== current.locale
+    (current.locale !== undefined && stored.locale !== current.locale)
   );
 }
 
 async function readDevice(): Promise<DeviceRecord> {
-  const locale = (await getLocale()) as Locale;
-  return { ...(await readDeviceFields()), locale };
+  const stored = await getLocale();
+  const device = await readDeviceFields();
+  return isLocale(stored) ? { ...device, locale: stored } : device;
 }
 
 /**

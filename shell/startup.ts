@@ -1,8 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { LOCALES, type Locale } from '../core/contract';
 import { describeError } from '../core/errors';
-import { getLocale, SET_LOCALE, setLocale } from '../core/locale';
+import { getLocale, isLocale, SET_LOCALE, setLocale } from '../core/locale';
 import { push } from '../core/push';
 import { GET } from '../core/request';
 import { showToast } from '../core/toast';
@@ -18,8 +17,6 @@ export interface StartView {
   showApp(): void;
   hideSplash(): void;
 }
-
-const isLocale = (value: unknown): value is Locale => LOCALES.includes(value as Locale);
 
 export function createStartup(view: StartView, store: AppStore) {
   // Set when the start steps stopped for want of a connection, so that the
