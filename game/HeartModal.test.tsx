@@ -88,6 +88,15 @@ test('"Take" refills, closes the dialog, removes the moment and is disabled agai
   expect(takeTitle()).toBe('0:00');
 });
 
+test('two quick presses on "Take" refill once', async () => {
+  const { updateHeart } = await openDialog(0, 2);
+  await ticks(1);
+  fireEvent.press(take());
+  fireEvent.press(take());
+  await settle();
+  expect(updateHeart).toHaveBeenCalledTimes(1);
+});
+
 test('one earned reward adds the hearts once, however often the dialog was shown', async () => {
   const { setVisible, updateHeart, hideVisible } = await openDialog(-1);
   await ticks(1);
