@@ -5,10 +5,7 @@ import { SESSION_HEADER, type ApiResponse } from './contract';
 import { describeError } from './errors';
 import { getSessionToken } from './session';
 import { currentLocale } from './storeAccess';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from './utils';
 
 /** Normalises any record into the envelope every caller relies on. */
 export function setResponse<T = any>(value: unknown): ApiResponse<T> {

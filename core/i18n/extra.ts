@@ -6,6 +6,7 @@ import type { Locale } from '../contract';
 const en = {
   label_refresh: 'Refresh',
   error_device_timeout: 'The device did not answer in time. Please try again.',
+  error_no_user_record: 'The server did not send your account. Please try again.',
 };
 
 export type ExtraKey = keyof typeof en;
@@ -13,11 +14,13 @@ export type ExtraKey = keyof typeof en;
 const ru: Record<ExtraKey, string> = {
   label_refresh: 'Обновить',
   error_device_timeout: 'Устройство не ответило вовремя. Попробуйте ещё раз.',
+  error_no_user_record: 'Сервер не прислал данные вашего аккаунта. Попробуйте ещё раз.',
 };
 
 const tr: Record<ExtraKey, string> = {
   label_refresh: 'Yenile',
   error_device_timeout: 'Cihaz zamanında yanıt vermedi. Lütfen tekrar deneyin.',
+  error_no_user_record: 'Sunucu hesap bilgilerinizi göndermedi. Lütfen tekrar deneyin.',
 };
 
 export const extraTables: Record<Locale, Record<ExtraKey, string>> = { en, ru, tr };
