@@ -29,7 +29,7 @@ export const getLevels = (): AppThunk<Promise<ApiResponse<LevelData[]>>> => asyn
 export const getLevelData =
   (level: unknown): AppThunk<void> =>
   (dispatch, getState) => {
-    dispatch(GAME_LEVEL_DATA(_getLevelData(getState().game.levels, level).currentLevel ?? {}));
+    dispatch(GAME_LEVEL_DATA(_getLevelData(level, getState().game.levels).currentLevel ?? {}));
   };
 
 export const startGame = (): AppThunk<void> => (dispatch, getState) => {
