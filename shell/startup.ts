@@ -19,9 +19,12 @@ export interface StartView {
 }
 
 export function createStartup(view: StartView, store: AppStore) {
-  // Set when the start steps stopped for want of a connection, so that the
-  // returning connection finishes them instead of leaving the splash up.
+  // Set when the start steps stopped for want of a connection before any run
+  // got past that test, so that the returning connection finishes them instead
+  // of leaving the splash up. A start that got that far finishes by itself: a
+  // press on "Reconnection" later must not queue the steps once more.
   let startPending = false;
+  let started = false;
 
   function _handleConnectivityChange(state: Pick<NetInfoState, 'isConnected'>) {
     const connected = state.isConnected !== false;
@@ -45,9 +48,10 @@ export function createStartup(view: StartView, store: AppStore) {
   async function _appStart(): Promise<void> {
     NetInfo.addEventListener(_handleConnectivityChange);
     if (!view.isConnected()) {
-      startPending = true;
+      startPending = !started;
       return;
     }
+    started = true;
     await _fetchData();
     if (view.isMounted()) view.showApp();
     await _splashHide();
