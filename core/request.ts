@@ -17,6 +17,18 @@ export function setResponse<T = any>(value: unknown): ApiResponse<T> {
   };
 }
 
+// Envelopes built from the service's own answer. The rest stand for requests
+// that got none: no connection, an error status, a page that is no envelope.
+const fromService = new WeakSet<ApiResponse>();
+
+/**
+ * True when the service itself answered with a refusal. Asking again gets the
+ * same answer; a request that got no answer may still succeed another time.
+ */
+export function isServiceRefusal(response: ApiResponse): boolean {
+  return !response.status && fromService.has(response);
+}
+
 function queryString(params: Record<string, unknown>): string {
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {
@@ -57,7 +69,9 @@ async function send(method: 'GET' | 'POST', url: string, body?: unknown): Promis
     if (parsed === null) {
       return setResponse({ status: false, message: 'The server sent an empty answer' });
     }
-    return setResponse(parsed);
+    const envelope = setResponse(parsed);
+    if (isRecord(parsed)) fromService.add(envelope);
+    return envelope;
   } catch (error) {
     return setResponse({ status: false, message: describeError(error) });
   }

@@ -70,6 +70,43 @@ test('a whole game: levels, a heart, questions of the level, answers, clock and 
   expect(store.getState().game).toBe(before);
 });
 
+test.each([
+  ['the service refuses ends the game uncredited', 'served', false],
+  ['that gets no answer keeps the game running, for stop to report again', 'unreachable', true],
+])('a report %s', async (_case, service, running) => {
+  await AsyncStorage.clear();
+  await forgetSessionToken();
+  const store = createAppStore();
+  const user = bindActions(userActions, store.dispatch);
+  const game = bindActions(gameActions, store.dispatch);
+  const player = (
+    await user.signUp({
+      email: `${service}@example.com`,
+      username: `${service}_player`,
+      pass: 'secret-pass-1',
+      ref_code: '',
+      firebase_token: false,
+      mac_address: '02:00:00:00:00:00',
+      timezone: 'UTC',
+      device_id: `${service}-phone`,
+    })
+  ).data!;
+  // No heart was spent, so the service has no open game of this user.
+  game.startGame();
+  game.checkAnswer(String(store.getState().game.data.correctAnswer));
+
+  const base = settings.API_URL_PROD;
+  if (service === 'unreachable') settings.API_URL_PROD = 'http://127.0.0.1:1/api';
+  try {
+    const reply = await game.resultGame({ user_id: player.id, task_success: 1, task_fail: 0, answer_click_count: 1 });
+    expect(reply).toMatchObject({ status: false, message: expect.any(String) });
+  } finally {
+    settings.API_URL_PROD = base;
+  }
+  expect(store.getState().game.data).toMatchObject({ status: running, taskSuccess: 1 });
+  expect(store.getState().user.data.balance).toBe(0);
+});
+
 test('a failed request leaves the levels as they were', async () => {
   const store = createAppStore();
   const game = bindActions(gameActions, store.dispatch);
