@@ -17,7 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
-test('a whole game: levels, a heart, questions of the level, answers, clock and report', async () => {
+/** A fresh store with a new player signed up on the real back end. */
+async function newPlayer(name: string) {
   await AsyncStorage.clear();
   await forgetSessionToken();
   const store = createAppStore();
@@ -25,16 +26,21 @@ test('a whole game: levels, a heart, questions of the level, answers, clock and 
   const game = bindActions(gameActions, store.dispatch);
   const player = (
     await user.signUp({
-      email: 'gamer@example.com',
-      username: 'gamer',
+      email: `${name}@example.com`,
+      username: name,
       pass: 'secret-pass-1',
       ref_code: '',
       firebase_token: false,
       mac_address: '02:00:00:00:00:00',
       timezone: 'UTC',
-      device_id: 'gamer-phone',
+      device_id: `${name}-phone`,
     })
   ).data!;
+  return { store, user, game, player };
+}
+
+test('a whole game: levels, a heart, questions of the level, answers, clock and report', async () => {
+  const { store, user, game, player } = await newPlayer('gamer');
 
   expect((await game.getLevels()).status).toBe(true);
   // The level as a text finds the level whose number is 1: one-digit additions, 10 tasks.
@@ -74,23 +80,7 @@ test.each([
   ['the service refuses ends the game uncredited', 'served', false],
   ['that gets no answer keeps the game running, for stop to report again', 'unreachable', true],
 ])('a report %s', async (_case, service, running) => {
-  await AsyncStorage.clear();
-  await forgetSessionToken();
-  const store = createAppStore();
-  const user = bindActions(userActions, store.dispatch);
-  const game = bindActions(gameActions, store.dispatch);
-  const player = (
-    await user.signUp({
-      email: `${service}@example.com`,
-      username: `${service}_player`,
-      pass: 'secret-pass-1',
-      ref_code: '',
-      firebase_token: false,
-      mac_address: '02:00:00:00:00:00',
-      timezone: 'UTC',
-      device_id: `${service}-phone`,
-    })
-  ).data!;
+  const { store, game, player } = await newPlayer(`${service}_player`);
   // No heart was spent, so the service has no open game of this user.
   game.startGame();
   game.checkAnswer(String(store.getState().game.data.correctAnswer));
