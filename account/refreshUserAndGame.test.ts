@@ -13,7 +13,7 @@ import { showToast } from '../core/toast';
 import { gameActions } from '../game/gameActions';
 import { bindActions } from '../shell/hooks';
 import { createAppStore } from '../shell/store';
-import { startApiServer, type ApiServer } from '../test/apiServer';
+import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
 import { DEVICE_QUERY_TIMEOUT_MS } from './deviceFields';
 import { deviceChanged, refreshUserAndGame, type DeviceRecord } from './refreshUserAndGame';
 import { userActions } from './userActions';
@@ -50,17 +50,12 @@ describe('against the real back end', () => {
   let run: (hideNotAuthMessage?: boolean) => Promise<void>;
   let user: ReturnType<typeof bindActions<typeof userActions>>;
   let timezone: string;
-  let accounts = 0;
 
+  // Signed up from this device, so that only what a test changes differs from it.
   async function signUp(fields: Partial<SignUpBody> = {}, recordLocale?: Locale): Promise<UserData> {
-    accounts += 1;
     const reply = await user.signUp({
-      email: `refresh${accounts}@example.com`,
-      username: `refresh_${accounts}`,
-      pass: 'secret-pass-1',
-      ref_code: '',
+      ...newAccount(),
       firebase_token: 'test-push-token',
-      mac_address: '02:00:00:00:00:00',
       timezone,
       device_id: 'android-id-1',
       ...fields,

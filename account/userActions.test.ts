@@ -4,11 +4,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { NOT_AUTH_MESSAGE, SESSION_HEADER, type SignUpBody, type UserData } from '../core/contract';
+import { NOT_AUTH_MESSAGE, SESSION_HEADER, type UserData } from '../core/contract';
 import { forgetSessionToken } from '../core/session';
 import { bindActions } from '../shell/hooks';
 import { createAppStore } from '../shell/store';
-import { startApiServer, type ApiServer } from '../test/apiServer';
+import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
 import { userActions } from './userActions';
 
 let api: ApiServer;
@@ -17,20 +17,6 @@ let actions: ReturnType<typeof bindActions<typeof userActions>>;
 
 const stored = async () => JSON.parse((await AsyncStorage.getItem('userData')) ?? 'null');
 const vaulted = () => SecureStore.getItemAsync('session_token');
-let accounts = 0;
-function newAccount(): SignUpBody {
-  accounts += 1;
-  return {
-    email: `player${accounts}@example.com`,
-    username: `player_${accounts}`,
-    pass: 'secret-pass-1',
-    ref_code: '',
-    firebase_token: false,
-    mac_address: '02:00:00:00:00:00',
-    timezone: 'UTC',
-    device_id: `device-${accounts}`,
-  };
-}
 
 beforeAll(async () => {
   api = await startApiServer();

@@ -2,10 +2,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
-import { signUp, solve, TAP_TO_PLAY } from './play';
+import { answer, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
 before(async () => {
@@ -16,34 +14,6 @@ before(async () => {
 after(() => stack?.stop());
 
 const USERNAME = 'grace_player';
-
-/** Types one answer; a right one is seen taken when the task counter moves on. */
-async function answer(page: Page, right: boolean) {
-  const text = (await page.getByTestId('question').textContent()) ?? '';
-  const value = solve(text);
-  assert.ok(value !== null, `a question of the form "a op b", got "${text}"`);
-  const field = page.getByTestId('answer');
-  await field.fill(String(right ? value : value + 1));
-  const progress = await page.getByTestId('task-progress').textContent();
-  await field.press('Enter');
-  assert.equal(await field.inputValue(), '', 'the field is emptied for the next answer');
-  if (!right) return;
-  // The last right answer may end the game at the next tick, taking the counter away.
-  await page.waitForFunction(
-    (before) => document.querySelector('[data-testid="task-progress"]')?.textContent !== before,
-    progress,
-  );
-}
-
-/** The interstitial after a game: closed once its seconds are over. */
-async function closeInterstitial(page: Page, screenshot?: string) {
-  const ad = page.getByTestId('ad-interstitial');
-  await ad.waitFor();
-  await ad.getByText('Advertisement').waitFor();
-  if (screenshot) await page.screenshot({ path: join(ARTIFACTS, screenshot) });
-  await ad.getByRole('button', { name: 'Close advertisement', disabled: false }).click({ timeout: 10_000 });
-  await ad.waitFor({ state: 'detached' });
-}
 
 test('games are paid, credited and shown; hearts run out and come back by advertisement; a ban is refused', { timeout: 180_000 }, async () => {
   const { context, page } = await stack.newPage();
@@ -125,9 +95,9 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   // Blocked by the operator: the refresh button reloads the user, and the game is refused.
   await stack.admin('ban', USERNAME);
   const reload = page.waitForResponse((response) => response.url().includes('/api/user/info'));
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('button', { name: 'Yenile' }).click();
   await reload;
-  await page.getByRole('button', { name: 'Refresh' }).waitFor();
+  await page.getByRole('button', { name: 'Yenile', disabled: false }).waitFor();
   const spent = { count: 0 };
   page.on('request', (request) => {
     if (request.url().endsWith('/api/user/update')) spent.count += 1;

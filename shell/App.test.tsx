@@ -64,5 +64,6 @@ test('a lost connection deep in the stack: presses of "Reconnection" change noth
   expect(await screen.findByRole('tab', { name: 'Play', selected: true })).toBeOnTheScreen();
   expect(screen.queryByPlaceholderText('Referral code (optional)', { includeHiddenElements: true })).toBeNull();
   await settle(SPLASH_MS);
-  expect(GET).toHaveBeenCalledTimes(1);
+  const appInfoRequests = jest.mocked(GET).mock.calls.filter(([path]) => !path);
+  expect(appInfoRequests).toHaveLength(1);
 });

@@ -17,7 +17,7 @@ const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 // The loading view tells when it is on screen, so each refresh can note
 // whether it started only once the loading view was shown.
 let loadingShown = false;
-jest.mock('./Loading', () => {
+jest.mock('../core/ui/Loading', () => {
   const { useEffect } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {
@@ -33,11 +33,12 @@ jest.mock('./Loading', () => {
   };
 });
 
-// The routes not built yet get a control that does what the header's back arrow does.
-jest.mock('./PlaceholderScreen', () => {
+// The prize board stands for any other route, with a control that does what
+// the header's back arrow does: the native header draws none under jest.
+jest.mock('../referral/PrizeReferralScreen', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
   return {
-    PlaceholderScreen({ navigation }: { navigation: { goBack(): void } }) {
+    PrizeReferralScreen({ navigation }: { navigation: { goBack(): void } }) {
       return (
         <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
           <Text>Back</Text>

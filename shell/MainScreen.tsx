@@ -5,11 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { refreshUserAndGame } from '../account/refreshUserAndGame';
 import { useUserActions } from '../account/userActions';
+import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
 import { useGameActions } from '../game/gameActions';
 import { Header } from './Header';
 import type { RootStackParamList } from './linking';
-import { Loading } from './Loading';
 import { MainTabs } from './MainTabs';
 import { showRatePromptOnce } from './ratePrompt';
 
