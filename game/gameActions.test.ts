@@ -8,7 +8,7 @@ import { settings } from '../core/config';
 import { forgetSessionToken } from '../core/session';
 import { bindActions } from '../shell/hooks';
 import { createAppStore } from '../shell/store';
-import { startApiServer, type ApiServer } from '../test/apiServer';
+import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
 import { gameActions } from './gameActions';
 
 let api: ApiServer;
@@ -18,29 +18,18 @@ beforeAll(async () => {
 afterAll(() => api.close());
 
 /** A fresh store with a new player signed up on the real back end. */
-async function newPlayer(name: string) {
+async function newPlayer() {
   await AsyncStorage.clear();
   await forgetSessionToken();
   const store = createAppStore();
   const user = bindActions(userActions, store.dispatch);
   const game = bindActions(gameActions, store.dispatch);
-  const player = (
-    await user.signUp({
-      email: `${name}@example.com`,
-      username: name,
-      pass: 'secret-pass-1',
-      ref_code: '',
-      firebase_token: false,
-      mac_address: '02:00:00:00:00:00',
-      timezone: 'UTC',
-      device_id: `${name}-phone`,
-    })
-  ).data!;
+  const player = (await user.signUp(newAccount())).data!;
   return { store, user, game, player };
 }
 
 test('a whole game: levels, a heart, questions of the level, answers, clock and report', async () => {
-  const { store, user, game, player } = await newPlayer('gamer');
+  const { store, user, game, player } = await newPlayer();
 
   expect((await game.getLevels()).status).toBe(true);
   // The level as a text finds the level whose number is 1: one-digit additions, 10 tasks.
@@ -80,7 +69,7 @@ test.each([
   ['the service refuses ends the game uncredited', 'served', false],
   ['that gets no answer keeps the game running, for stop to report again', 'unreachable', true],
 ])('a report %s', async (_case, service, running) => {
-  const { store, game, player } = await newPlayer(`${service}_player`);
+  const { store, game, player } = await newPlayer();
   // No heart was spent, so the service has no open game of this user.
   game.startGame();
   game.checkAnswer(String(store.getState().game.data.correctAnswer));
