@@ -131,3 +131,19 @@ test('a request naming one user under another user’s session is refused', asyn
   expect(before.data).toEqual(second);
   expect(await stored()).toEqual(first);
 });
+
+describe('a success reply without a user record', () => {
+  test.each([
+    ['sign-in', {}, 'signIn'],
+    ['sign-in', { data: {} }, 'signIn'],
+    ['sign-up', { data: { session_token: 'token-without-user' } }, 'signUp'],
+  ] as const)('%s with %j signs nobody in and says why', async (_case, body, action) => {
+    const reply = jest.spyOn(global, 'fetch').mockResolvedValueOnce(new Response(JSON.stringify({ status: true, message: '', ...body })));
+    const result = await actions[action](newAccount());
+    reply.mockRestore();
+    expect(result).toEqual({ status: false, message: 'The server did not send your account. Please try again.', data: null });
+    expect(store.getState().user).toEqual({ isAuth: false, data: {} });
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+    expect(await vaulted()).toBeNull();
+  });
+});

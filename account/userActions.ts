@@ -12,9 +12,11 @@ import {
   type UserUpdateFields,
 } from '../core/contract';
 import { describeError } from '../core/errors';
+import { translateExtra } from '../core/locale';
 import { GET, POST, setResponse } from '../core/request';
 import { forgetSessionToken, keepSessionToken } from '../core/session';
 import { getStorage, removeStorage, setStorage } from '../core/storage';
+import { isRecord } from '../core/utils';
 import { useBoundActions, type Bound } from '../shell/hooks';
 import type { AppThunk } from '../shell/thunk';
 import { USER_GET, USER_LOGOUT, USER_SIGN_IN, USER_SIGN_UP, USER_UPDATE } from './userSlice';
@@ -27,7 +29,7 @@ const notAuth = (): UserReply => setResponse({ status: false, message: NOT_AUTH_
 /** The record kept under "userData"; a failed read counts as none. */
 export async function getStoredUser(): Promise<UserData | null> {
   const stored = await getStorage('userData');
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as UserData) : null;
+  return isRecord(stored) ? (stored as unknown as UserData) : null;
 }
 
 export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
@@ -55,7 +57,14 @@ function session(path: string, signedIn: typeof USER_SIGN_IN | typeof USER_SIGN_
       try {
         const response: ApiResponse<SessionUserData> = await POST(path, body);
         if (!response.status) return response;
-        const { session_token: token, ...user } = response.data ?? ({} as Partial<SessionUserData>);
+        // Without a record there is nobody to sign in: an empty one would send
+        // every later request without an id.
+        if (!isRecord(response.data) || response.data.id == null) {
+          await forgetSessionToken();
+          dispatch(signedIn(null));
+          return setResponse({ status: false, message: translateExtra('error_no_user_record') });
+        }
+        const { session_token: token, ...user } = response.data;
         await (token ? keepSessionToken(token) : forgetSessionToken());
         await setStorage('userData', user);
         dispatch(signedIn(user as UserData));

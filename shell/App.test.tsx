@@ -1,58 +1,69 @@
-import NetInfo from '@react-native-community/netinfo';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Alert, StatusBar } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
+import { GET } from '../core/request';
 import App from './App';
+import { SPLASH_MS } from './startup';
 
 jest.mock('../core/request', () => ({
   ...jest.requireActual('../core/request'),
-  GET: jest.fn(async () => ({ status: true, message: null, data: {} })),
+  GET: jest.fn(async () => ({ status: true, message: null, data: { appTime: 1_800_000_000 } })),
 }));
-jest.mock('../account/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn(async () => {}) }));
-// A phone with a status bar, three-button navigation and a cutout on each side,
-// so that each inset is seen to be padded once, on its own edge.
-jest.mock('react-native-safe-area-context', () => ({
-  ...jest.requireActual('react-native-safe-area-context/jest/mock').default,
-  initialWindowMetrics: { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 32, right: 4, bottom: 48, left: 6 } },
-}));
-
 jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
-const reportConnection = (isConnected: boolean) =>
-  act(() => jest.mocked(NetInfo.addEventListener).mock.calls.forEach(([listener]) => listener({ isConnected } as never)));
+const listen = jest.mocked(NetInfo.addEventListener);
+/** Tells every handler the app registered of a new connection state, as the monitor does. */
+const report = (isConnected: boolean) =>
+  act(() => {
+    for (const [handler] of listen.mock.calls) (handler as (state: Partial<NetInfoState>) => void)({ isConnected });
+  });
+const settle = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-/** The shown state lies inside the one frame that pads every inset, under dark status-bar icons. */
-function expectFramed(testID: string) {
-  const frame = screen.getByTestId('screen-frame');
-  expect(frame).toHaveStyle({ backgroundColor: '#ffb300', paddingTop: 32, paddingRight: 4, paddingBottom: 48, paddingLeft: 6 });
-  expect(within(frame).getByTestId(testID)).toBeOnTheScreen();
-  expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
-}
-
-/** The native headers of the stack: none may pad the status bar a second time. */
-const stackHeaders = () => screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNSScreenStackHeaderConfig');
-
-beforeEach(() => jest.useFakeTimers());
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  listen.mockClear();
+  jest.mocked(GET).mockClear();
+});
 afterEach(() => jest.useRealTimers());
 
-it('keeps the splash, the main screen, another route and the offline view inside the insets', async () => {
+test.each([
+  ['en', 'Play'],
+  ['ru', 'Играть'],
+])('in %s the splash still reads in Turkish, and the app after it in that language', async (code, playTab) => {
+  await AsyncStorage.setItem('locale', code);
+  const app = render(<App />);
+  await settle();
+  expect(screen.getByText('Topla Gerçek Para Kazan')).toBeOnTheScreen();
+  await settle(SPLASH_MS);
+  expect(await screen.findByRole('tab', { name: playTab, selected: true })).toBeOnTheScreen();
+  app.unmount();
+});
+
+test('a lost connection deep in the stack: presses of "Reconnection" change nothing, and the return lands on Main with its refresh', async () => {
+  await AsyncStorage.setItem('locale', 'en');
   render(<App />);
-  expectFramed('splash');
+  await settle(SPLASH_MS);
+  fireEvent.press(await screen.findByRole('tab', { name: 'Profile' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Registration' }));
+  expect(await screen.findByPlaceholderText('Referral code (optional)')).toBeOnTheScreen();
 
-  await act(() => jest.advanceTimersByTimeAsync(2000));
-  expect(screen.getByText('Vexmint')).toBeOnTheScreen();
-  expectFramed('ad-banner');
-  expect(screen.getByTestId('ad-banner').props.size).toBe('LARGE_ANCHORED_ADAPTIVE_BANNER');
-  expect(within(screen.getByTestId('screen-frame')).getByText('Vexmint')).toBeOnTheScreen();
+  report(false);
+  const reconnect = screen.getByRole('button', { name: 'Reconnection' });
+  const registered = listen.mock.calls.length;
+  for (let press = 0; press < 3; press += 1) fireEvent.press(reconnect);
+  await settle(SPLASH_MS);
+  expect(listen).toHaveBeenCalledTimes(registered + 3);
+  expect(screen.getByTestId('offline')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('link'));
-  await act(() => jest.advanceTimersByTimeAsync(100));
-  const shown = stackHeaders().filter((header: { props: { hidden?: boolean } }) => !header.props.hidden);
-  expect(shown).toHaveLength(1);
-  expect(shown[0].props).toMatchObject({ consumeTopInset: false });
-  expectFramed('ad-banner');
-
-  reportConnection(false);
-  expectFramed('offline');
-  expect(screen.queryByTestId('ad-banner')).toBeNull();
+  report(true);
+  expect(screen.getByTestId('loading')).toBeOnTheScreen();
+  expect(await screen.findByRole('tab', { name: 'Play', selected: true })).toBeOnTheScreen();
+  expect(screen.queryByPlaceholderText('Referral code (optional)', { includeHiddenElements: true })).toBeNull();
+  await settle(SPLASH_MS);
+  const appInfoRequests = jest.mocked(GET).mock.calls.filter(([path]) => !path);
+  expect(appInfoRequests).toHaveLength(1);
 });

@@ -6,6 +6,7 @@ import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../core/alert';
+import { toastConfig } from '../core/ui/ToastMessage';
 import { ButtonThemeProvider } from '../core/ui/theme';
 import { AdHost } from '../game/ads';
 import { AdBanner } from './AdBanner';
@@ -69,7 +70,7 @@ export default function App() {
           <ScreenFrame>{content}</ScreenFrame>
           <AdHost />
           <AlertHost />
-          <Toast />
+          <Toast config={toastConfig} />
         </ButtonThemeProvider>
       </SafeAreaProvider>
     </Provider>

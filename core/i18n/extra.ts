@@ -8,6 +8,8 @@ const en = {
   label_send: 'Send',
   label_referrer_code: 'Code of the player who invited you',
   copy_failed: 'Copying failed',
+  error_device_timeout: 'The device did not answer in time. Please try again.',
+  error_no_user_record: 'The server did not send your account. Please try again.',
 };
 
 export type ExtraKey = keyof typeof en;
@@ -17,6 +19,8 @@ const ru: Record<ExtraKey, string> = {
   label_send: 'Отправить',
   label_referrer_code: 'Код пригласившего вас игрока',
   copy_failed: 'Не удалось скопировать',
+  error_device_timeout: 'Устройство не ответило вовремя. Попробуйте ещё раз.',
+  error_no_user_record: 'Сервер не прислал данные вашего аккаунта. Попробуйте ещё раз.',
 };
 
 const tr: Record<ExtraKey, string> = {
@@ -24,6 +28,8 @@ const tr: Record<ExtraKey, string> = {
   label_send: 'Gönder',
   label_referrer_code: 'Sizi davet eden oyuncunun kodu',
   copy_failed: 'Kopyalanamadı',
+  error_device_timeout: 'Cihaz zamanında yanıt vermedi. Lütfen tekrar deneyin.',
+  error_no_user_record: 'Sunucu hesap bilgilerinizi göndermedi. Lütfen tekrar deneyin.',
 };
 
 export const extraTables: Record<Locale, Record<ExtraKey, string>> = { en, ru, tr };

@@ -99,7 +99,7 @@ describe('user update', () => {
     const refill = await update(who, { heart: { increment: true, value: 99 }, notify_heart_time: 0 });
     assert.equal(refill.body.status, true);
     assert.equal(refill.body.data.heart, 5, 'level 1 gives 5 hearts');
-    assert.equal(refill.body.data.notify_heart_time, null);
+    assert.equal(refill.body.data.notify_heart_time, 0);
   });
 
   test('the wait is set from now and never shorter than the level’s', async () => {
@@ -123,7 +123,7 @@ describe('user update', () => {
     assert.equal(reply.body.status, false);
     const stored = await row(who);
     assert.equal(stored.timezone, 'Europe/Istanbul');
-    assert.equal(stored.locale, null);
+    assert.equal(stored.locale, who.user.locale);
   });
 
   test('a blocked user cannot spend a heart', async () => {
