@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { reloadAppAsync } from 'expo';
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LOCALES, type Locale } from '../core/contract';
 import { describeError } from '../core/errors';
@@ -10,6 +10,7 @@ import { formatAmount } from '../core/format';
 import { setLocale, translate } from '../core/locale';
 import { showToast } from '../core/toast';
 import { colors } from '../core/ui/theme';
+import { WebRefresh } from '../core/ui/WebRefresh';
 import { useGameActions } from '../game/gameActions';
 import { useAppSelector, useMountedRef } from '../shell/hooks';
 import { AuthPrompt } from './AuthPrompt';
@@ -85,23 +86,7 @@ export function MyProfileTab() {
           <Text style={styles.figure}>{shownValue(data.total_referral)}</Text>
           <Text style={styles.caption}>{translate('ctab_myprofile_referral')}</Text>
         </Pressable>
-        {/* A browser has no pull gesture: the same refresh sits behind a button there. */}
-        {Platform.OS === 'web' && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ busy: refreshing }}
-            disabled={refreshing}
-            onPress={_onRefresh}
-            style={styles.refresh}
-            testID="profile-refresh"
-          >
-            {refreshing ? (
-              <ActivityIndicator color={colors.accent} />
-            ) : (
-              <MaterialCommunityIcons name="refresh" size={22} color={colors.muted} />
-            )}
-          </Pressable>
-        )}
+        <WebRefresh refreshing={refreshing} onRefresh={_onRefresh} style={styles.refresh} testID="profile-refresh" />
       </View>
 
       <View style={styles.levelRow}>
@@ -144,7 +129,7 @@ const styles = StyleSheet.create({
   figure: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   caption: { color: colors.muted },
   username: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 4 },
-  refresh: { position: 'absolute', top: 0, right: 0, padding: 6 },
+  refresh: { position: 'absolute', top: 0, right: 0 },
   levelRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16, marginBottom: 8 },
   levelText: { color: colors.text, fontSize: 15 },
   menu: { marginTop: 24, backgroundColor: '#ffffff', borderRadius: 4 },

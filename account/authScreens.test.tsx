@@ -1,11 +1,13 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderRoutes } from '../test/renderRoutes';
 import { device } from '../core/device';
+import { getFirebaseToken } from '../core/pushToken';
 import { POST } from '../core/request';
 import { showToast } from '../core/toast';
 import { store } from '../shell/store';
 import { SignInScreen } from './SignInScreen';
+import { DEVICE_QUERY_TIMEOUT_MS } from './deviceFields';
 import { SignUpScreen } from './SignUpScreen';
 import { USER_LOGOUT } from './userSlice';
 
@@ -97,6 +99,49 @@ describe('SignUpScreen', () => {
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('The device id is not available'));
     expect(post).not.toHaveBeenCalled();
     expect(registerButton()).toBeEnabled();
+  });
+
+  describe('device queries that fail or never answer', () => {
+    const never = () => new Promise<never>(() => {});
+    const waitOut = () => act(() => jest.advanceTimersByTimeAsync(DEVICE_QUERY_TIMEOUT_MS));
+    function register() {
+      renderRoutes(['Main', 'SignIn', 'SignUp'], { SignUp: SignUpScreen });
+      fillSignUp({ email: 'a@b.c', username: 'ada', pass: 'secret' });
+      fireEvent.press(termsBox());
+      fireEvent.press(registerButton());
+    }
+    beforeEach(() => {
+      jest.useFakeTimers();
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      jest.mocked(console.warn).mockRestore();
+    });
+
+    test.each([
+      ['fails', () => Promise.reject(new Error('No push service in this build'))],
+      ['never answers', never],
+    ])('a push token query that %s registers the device without a token', async (_case, token) => {
+      post.mockResolvedValue(refusal);
+      jest.mocked(getFirebaseToken).mockImplementationOnce(token);
+      register();
+      await waitOut();
+      expect(post).toHaveBeenCalledWith('/auth/signup', expect.objectContaining({ firebase_token: false, device_id: 'device-1' }));
+    });
+
+    test('a device id that never comes ends the attempt after the time limit, with the form usable', async () => {
+      jest.mocked(device.getDeviceId).mockImplementationOnce(never);
+      register();
+      await act(() => jest.advanceTimersByTimeAsync(DEVICE_QUERY_TIMEOUT_MS - 1));
+      expect(registerButton()).toBeDisabled();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(showToast).toHaveBeenCalledWith('The device did not answer in time. Please try again.');
+      expect(post).not.toHaveBeenCalled();
+      expect(registerButton()).toBeEnabled();
+      expect(termsBox()).toBeEnabled();
+      expect(termsBox()).toBeChecked();
+    });
   });
 });
 

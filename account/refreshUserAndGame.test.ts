@@ -13,8 +13,9 @@ import { showToast } from '../core/toast';
 import { gameActions } from '../game/gameActions';
 import { bindActions } from '../shell/hooks';
 import { createAppStore } from '../shell/store';
-import { startApiServer, type ApiServer } from '../test/apiServer';
-import { DEVICE_QUERY_TIMEOUT_MS, deviceChanged, refreshUserAndGame, type DeviceRecord } from './refreshUserAndGame';
+import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
+import { DEVICE_QUERY_TIMEOUT_MS } from './deviceFields';
+import { deviceChanged, refreshUserAndGame, type DeviceRecord } from './refreshUserAndGame';
 import { userActions } from './userActions';
 
 jest.mock('expo-application', () => ({ getAndroidId: jest.fn(() => 'android-id-1') }));
@@ -37,6 +38,7 @@ describe('deviceChanged', () => {
     ['no device token against the stored false', { ...record, firebase_token: false }, { firebase_token: false }, false],
     ['no device token against a record without one', { ...record, firebase_token: null }, { firebase_token: false }, true],
     ['a record that never had the fields', { id: 1 } as Partial<UserData>, {}, true],
+    ['no language stored on the device', { ...record, locale: 'tr' }, { locale: undefined }, false],
   ])('%s', (_case, stored, changes, expected) => {
     expect(deviceChanged(stored, { ...current, ...changes })).toBe(expected);
   });
@@ -48,17 +50,12 @@ describe('against the real back end', () => {
   let run: (hideNotAuthMessage?: boolean) => Promise<void>;
   let user: ReturnType<typeof bindActions<typeof userActions>>;
   let timezone: string;
-  let accounts = 0;
 
+  // Signed up from this device, so that only what a test changes differs from it.
   async function signUp(fields: Partial<SignUpBody> = {}, recordLocale?: Locale): Promise<UserData> {
-    accounts += 1;
     const reply = await user.signUp({
-      email: `refresh${accounts}@example.com`,
-      username: `refresh_${accounts}`,
-      pass: 'secret-pass-1',
-      ref_code: '',
+      ...newAccount(),
       firebase_token: 'test-push-token',
-      mac_address: '02:00:00:00:00:00',
       timezone,
       device_id: 'android-id-1',
       ...fields,
@@ -141,43 +138,64 @@ describe('against the real back end', () => {
     expect(store.getState().game.levels).toEqual([]);
   });
 
-  test('a failing device query ends the refresh with its message', async () => {
+  test('with no language stored, the other device fields still reach the service', async () => {
+    await signUp({ firebase_token: 'old-token' }, 'ru');
+    await AsyncStorage.removeItem('locale');
+    await run();
+    expect(api.paths()).toEqual(['GET /user/info', 'POST /user/update', 'GET /game/levels']);
+    expect(api.seen[1].body.data).not.toHaveProperty('locale');
+    expect(store.getState().user.data).toMatchObject({ firebase_token: 'test-push-token', locale: 'ru' });
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  test('a failing device query is shown, sends nothing and still reloads the levels', async () => {
     await signUp();
     androidId.mockImplementationOnce(() => {
       throw new Error('no id here');
     });
     await run();
     expect(toast.mock.calls).toEqual([['no id here']]);
-    expect(api.paths()).toEqual(['GET /user/info']);
+    expect(api.paths()).toEqual(['GET /user/info', 'GET /game/levels']);
+    expect(store.getState().game.levels).not.toEqual([]);
   });
 });
 
-describe('a device query that never answers', () => {
+describe('a push token the device cannot get', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     toast.mockClear();
   });
   afterEach(() => jest.useRealTimers());
 
-  test('ends the refresh after the time limit', async () => {
-    const record = { id: 1, level: 1 } as UserData;
+  test('failing or silent, counts as none: the rest is sent, the levels reload, and the log hears of it once', async () => {
+    const record = { id: 1, level: 1, firebase_token: 'old-token' } as UserData;
     await AsyncStorage.setItem('userData', JSON.stringify(record));
-    pushToken.mockImplementationOnce(() => new Promise(() => {}));
-    const update = jest.fn();
-    const getLevels = jest.fn();
-    let finished = false;
-    const refresh = refreshUserAndGame(
-      { get: async () => ({ status: true, message: null, data: record }), update },
-      { getLevels, getLevelData: jest.fn() },
-      true,
-    ).then(() => (finished = true));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const update = jest.fn(async () => ({ status: true, message: null, data: record }));
+    const getLevels = jest.fn(async () => ({ status: true, message: null, data: [] }));
+    const refresh = () =>
+      refreshUserAndGame(
+        { get: async () => ({ status: true, message: null, data: record }), update },
+        { getLevels, getLevelData: jest.fn() },
+        true,
+      );
 
+    pushToken.mockRejectedValueOnce(new Error('Default FirebaseApp is not initialized'));
+    await refresh();
+    pushToken.mockImplementationOnce(() => new Promise(() => {}));
+    let finished = false;
+    const silent = refresh().then(() => (finished = true));
     await jest.advanceTimersByTimeAsync(DEVICE_QUERY_TIMEOUT_MS - 1);
     expect(finished).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await refresh;
-    expect(toast.mock.calls).toEqual([['The device did not answer in time']]);
-    expect(update).not.toHaveBeenCalled();
-    expect(getLevels).not.toHaveBeenCalled();
+    await silent;
+
+    expect(update).toHaveBeenCalledTimes(2);
+    for (const [fields] of update.mock.calls as unknown as [DeviceRecord][]) expect(fields.firebase_token).toBe(false);
+    expect(getLevels).toHaveBeenCalledTimes(2);
+    expect(toast).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain('Default FirebaseApp is not initialized');
+    warn.mockRestore();
   });
 });

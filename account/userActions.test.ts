@@ -4,11 +4,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { NOT_AUTH_MESSAGE, SESSION_HEADER, type SignUpBody, type UserData } from '../core/contract';
+import { NOT_AUTH_MESSAGE, SESSION_HEADER, type UserData } from '../core/contract';
 import { forgetSessionToken } from '../core/session';
 import { bindActions } from '../shell/hooks';
 import { createAppStore } from '../shell/store';
-import { startApiServer, type ApiServer } from '../test/apiServer';
+import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
 import { userActions } from './userActions';
 
 let api: ApiServer;
@@ -17,20 +17,6 @@ let actions: ReturnType<typeof bindActions<typeof userActions>>;
 
 const stored = async () => JSON.parse((await AsyncStorage.getItem('userData')) ?? 'null');
 const vaulted = () => SecureStore.getItemAsync('session_token');
-let accounts = 0;
-function newAccount(): SignUpBody {
-  accounts += 1;
-  return {
-    email: `player${accounts}@example.com`,
-    username: `player_${accounts}`,
-    pass: 'secret-pass-1',
-    ref_code: '',
-    firebase_token: false,
-    mac_address: '02:00:00:00:00:00',
-    timezone: 'UTC',
-    device_id: `device-${accounts}`,
-  };
-}
 
 beforeAll(async () => {
   api = await startApiServer();
@@ -144,4 +130,49 @@ test('a request naming one user under another user’s session is refused', asyn
   expect(store.getState().user).toBe(before);
   expect(before.data).toEqual(second);
   expect(await stored()).toEqual(first);
+});
+
+describe('a success reply without a user record', () => {
+  test.each([
+    ['sign-in', {}, 'signIn'],
+    ['sign-in', { data: {} }, 'signIn'],
+    ['sign-up', { data: { session_token: 'token-without-user' } }, 'signUp'],
+  ] as const)('%s with %j signs nobody in and says why', async (_case, body, action) => {
+    const reply = jest.spyOn(global, 'fetch').mockResolvedValueOnce(new Response(JSON.stringify({ status: true, message: '', ...body })));
+    const result = await actions[action](newAccount());
+    reply.mockRestore();
+    expect(result).toEqual({ status: false, message: 'The server did not send your account. Please try again.', data: null });
+    expect(store.getState().user).toEqual({ isAuth: false, data: {} });
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+    expect(await vaulted()).toBeNull();
+  });
+});
+
+describe('a reply that comes after sign-out', () => {
+  test.each([
+    ['get', () => actions.get()],
+    ['update', () => actions.update({ locale: 'ru' })],
+  ])('%s writes the signed-out user back nowhere', async (_name, send) => {
+    await actions.signUp(newAccount());
+    // The reply is held back until the user has signed out meanwhile.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = global.fetch;
+    let sent!: () => void;
+    const requested = new Promise<void>((resolve) => (sent = resolve));
+    const fetchSpy = jest.spyOn(global, 'fetch').mockImplementationOnce(async (...args) => {
+      sent();
+      const reply = await realFetch(...args);
+      await held;
+      return reply;
+    });
+    const pending = send();
+    await requested;
+    await actions.logout();
+    release();
+    expect(await pending).toEqual({ status: false, message: NOT_AUTH_MESSAGE, data: null });
+    fetchSpy.mockRestore();
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+    expect(store.getState().user).toEqual({ isAuth: false, data: {} });
+  });
 });

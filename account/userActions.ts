@@ -12,9 +12,11 @@ import {
   type UserUpdateFields,
 } from '../core/contract';
 import { describeError } from '../core/errors';
+import { translateExtra } from '../core/locale';
 import { GET, POST, setResponse } from '../core/request';
 import { forgetSessionToken, keepSessionToken } from '../core/session';
 import { getStorage, removeStorage, setStorage } from '../core/storage';
+import { isRecord } from '../core/utils';
 import { useBoundActions, type Bound } from '../shell/hooks';
 import type { AppThunk } from '../shell/thunk';
 import { USER_GET, USER_LOGOUT, USER_SIGN_IN, USER_SIGN_UP, USER_UPDATE } from './userSlice';
@@ -24,17 +26,24 @@ type UserReply = ApiResponse<UserData>;
 const failure = (error: unknown): UserReply => setResponse({ status: false, message: describeError(error) });
 const notAuth = (): UserReply => setResponse({ status: false, message: NOT_AUTH_MESSAGE });
 
+// Moves on at every sign-in, sign-up and sign-out. A reply to a request sent
+// in an earlier session belongs to a user who is gone: storing it would sign
+// that user in again at the next start.
+let sessionEpoch = 0;
+
 /** The record kept under "userData"; a failed read counts as none. */
 export async function getStoredUser(): Promise<UserData | null> {
   const stored = await getStorage('userData');
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as UserData) : null;
+  return isRecord(stored) ? (stored as unknown as UserData) : null;
 }
 
 export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
   try {
+    const epoch = sessionEpoch;
     const user = await getStoredUser();
     if (!user) return notAuth();
     const response: UserReply = await GET(API_USER_INFO, { full: true, id: user.id });
+    if (epoch !== sessionEpoch) return notAuth();
     if (response.status) {
       await setStorage('userData', response.data);
       dispatch(USER_GET(response.data));
@@ -55,7 +64,15 @@ function session(path: string, signedIn: typeof USER_SIGN_IN | typeof USER_SIGN_
       try {
         const response: ApiResponse<SessionUserData> = await POST(path, body);
         if (!response.status) return response;
-        const { session_token: token, ...user } = response.data ?? ({} as Partial<SessionUserData>);
+        // Without a record there is nobody to sign in: an empty one would send
+        // every later request without an id.
+        if (!isRecord(response.data) || response.data.id == null) {
+          await forgetSessionToken();
+          dispatch(signedIn(null));
+          return setResponse({ status: false, message: translateExtra('error_no_user_record') });
+        }
+        sessionEpoch += 1;
+        const { session_token: token, ...user } = response.data;
         await (token ? keepSessionToken(token) : forgetSessionToken());
         await setStorage('userData', user);
         dispatch(signedIn(user as UserData));
@@ -71,6 +88,7 @@ export const signUp: (body: SignUpBody) => AppThunk<Promise<UserReply>> = sessio
 
 /** Signs out on this device only. */
 export const logout = (): AppThunk<Promise<ApiResponse>> => async (dispatch) => {
+  sessionEpoch += 1;
   await removeStorage('userData');
   await forgetSessionToken();
   dispatch(USER_LOGOUT());
@@ -85,6 +103,7 @@ export const update =
   (fields: UserUpdateFields | Partial<UserData>, sync: unknown = true): AppThunk<Promise<UserReply>> =>
   async (dispatch) => {
     try {
+      const epoch = sessionEpoch;
       const user = await getStoredUser();
       if (!user) return notAuth();
       if (!sync) {
@@ -93,6 +112,7 @@ export const update =
         return setResponse({ status: true, data: fields });
       }
       const response: UserReply = await POST(API_USER_UPDATE, { id: user.id, data: { ...fields } });
+      if (epoch !== sessionEpoch) return notAuth();
       if (response.status) {
         await setStorage('userData', response.data);
         dispatch(USER_UPDATE(response.data ?? {}));

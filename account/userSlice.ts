@@ -1,6 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import type { UserData } from '../core/contract';
+import { isRecord } from '../core/utils';
 
 export interface UserState {
   isAuth: boolean;
@@ -17,12 +18,9 @@ export const USER_SIGN_UP = createAction<UserData | null | undefined>('USER_SIGN
 export const USER_UPDATE = createAction<Partial<UserData> | null | undefined>('USER_UPDATE');
 export const USER_LOGOUT = createAction('USER_LOGOUT');
 
-const isRecord = (value: unknown): value is UserData =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 // A fresh record replaces the slice whole: fields the new record lacks are gone.
 const signedIn = (_state: UserState, { payload }: { payload: UserData | null | undefined }): UserState =>
-  isRecord(payload) ? { isAuth: true, data: payload } : initialUserState;
+  isRecord(payload) ? { isAuth: true, data: payload as UserData } : initialUserState;
 
 export const userReducer = createReducer(initialUserState, (builder) => {
   builder

@@ -6,12 +6,16 @@ import { twoDigits } from './utils';
  * value never passes for an amount.
  */
 export function formatAmount(amount: unknown, decimals = 3): string {
-  const value = typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : amount;
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  const rounded = shiftDecimal(Math.round(shiftDecimal(value, decimals)), -decimals);
-  const [whole, fraction] = rounded.toFixed(decimals).split('.');
+  const [whole, fraction] = fixedAmount(amount, decimals).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return fraction === undefined ? grouped : `${grouped}.${fraction}`;
+}
+
+/** The same rounding without the grouping, for columns and totals that show the plain figure. */
+export function fixedAmount(amount: unknown, decimals: number): string {
+  const value = typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : amount;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
+  return shiftDecimal(Math.round(shiftDecimal(value, decimals)), -decimals).toFixed(decimals);
 }
 
 // Moving the point through the decimal text keeps 1.005 at 1.005 instead of

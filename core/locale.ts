@@ -1,6 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import type { Locale } from './contract';
+import { LOCALES, type Locale } from './contract';
 import { en, type StringTable, type TranslationKey } from './i18n/en';
 import { extraTables, type ExtraKey } from './i18n/extra';
 import { ru } from './i18n/ru';
@@ -21,6 +21,8 @@ export const appReducer = createReducer<AppState>({ locale: 'en' }, (builder) =>
 });
 
 const tables: Record<Locale, StringTable> = { en, ru, tr };
+
+export const isLocale = (value: unknown): value is Locale => LOCALES.includes(value as Locale);
 
 /** Stores the choice; the texts on screen change only after a restart. */
 export async function setLocale(code: Locale): Promise<Locale> {

@@ -5,7 +5,7 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { settings } from './config';
 import { appReducer, SET_LOCALE } from './locale';
-import { GET, POST, setResponse } from './request';
+import { GET, isServiceRefusal, POST, setResponse } from './request';
 import { forgetSessionToken, keepSessionToken } from './session';
 import { provideStore } from './storeAccess';
 
@@ -18,6 +18,7 @@ const replies: Record<string, { status: number; type: string; body: string }> = 
   '/api/json-null': { status: 200, type: 'application/json', body: 'null' },
   '/api/list': { status: 200, type: 'application/json', body: '[1,2]' },
   '/api/ok': { status: 200, type: 'application/json', body: '{"status":true,"message":"","data":{"appTime":5}}' },
+  '/api/refusal': { status: 200, type: 'application/json', body: '{"status":false,"message":"No open game","data":null}' },
 };
 
 let server: Server;
@@ -71,6 +72,24 @@ describe('replies become envelopes', () => {
     expect(reply.message).toEqual(expect.any(String));
     expect(reply.message).not.toBe('');
   });
+});
+
+test.each([
+  ['a refusal in the service’s envelope', '/refusal', true],
+  ['a success', '/ok', false],
+  ['an error status', '/error-with-message', false],
+  ['a page of text', '/text', false],
+  ['a body of JSON null', '/json-null', false],
+])('%s counts as the service’s own refusal: %p', async (_case, path, refusal) => {
+  expect(isServiceRefusal(await POST(path, {}))).toBe(refusal);
+});
+
+test('a request that got no answer is no refusal of the service', async () => {
+  const saved = settings.API_URL_PROD;
+  settings.API_URL_PROD = 'http://127.0.0.1:1/api';
+  const reply = await POST('/refusal', {});
+  settings.API_URL_PROD = saved;
+  expect(isServiceRefusal(reply)).toBe(false);
 });
 
 test('GET with no arguments asks the base address itself; parameters go in the query as text', async () => {

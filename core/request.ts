@@ -5,10 +5,7 @@ import { SESSION_HEADER, type ApiResponse } from './contract';
 import { describeError } from './errors';
 import { getSessionToken } from './session';
 import { currentLocale } from './storeAccess';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from './utils';
 
 /** Normalises any record into the envelope every caller relies on. */
 export function setResponse<T = any>(value: unknown): ApiResponse<T> {
@@ -18,6 +15,18 @@ export function setResponse<T = any>(value: unknown): ApiResponse<T> {
     message: record.message ? (record.message as string) : null,
     data: record.data ? (record.data as T) : null,
   };
+}
+
+// Envelopes built from the service's own answer. The rest stand for requests
+// that got none: no connection, an error status, a page that is no envelope.
+const fromService = new WeakSet<ApiResponse>();
+
+/**
+ * True when the service itself answered with a refusal. Asking again gets the
+ * same answer; a request that got no answer may still succeed another time.
+ */
+export function isServiceRefusal(response: ApiResponse): boolean {
+  return !response.status && fromService.has(response);
 }
 
 function queryString(params: Record<string, unknown>): string {
@@ -60,7 +69,9 @@ async function send(method: 'GET' | 'POST', url: string, body?: unknown): Promis
     if (parsed === null) {
       return setResponse({ status: false, message: 'The server sent an empty answer' });
     }
-    return setResponse(parsed);
+    const envelope = setResponse(parsed);
+    if (isRecord(parsed)) fromService.add(envelope);
+    return envelope;
   } catch (error) {
     return setResponse({ status: false, message: describeError(error) });
   }

@@ -1,18 +1,34 @@
-import type { Locale } from './contract';
+import type { LevelData, Locale } from './contract';
 
-// The request functions and `translate` read the interface language from the
-// one store at the moment of each call. The store is built by the shell, which
+// The request functions, `translate` and the question generator read the one
+// store at the moment of each call. The store is built by the shell, which
 // hands it over here, so that this folder never imports the shell.
-interface LocaleSource {
-  getState(): { app: { locale: Locale } };
+interface GameLevels {
+  levels: readonly LevelData[];
+  defaultData: Partial<LevelData>;
 }
 
-let source: LocaleSource | null = null;
+interface SharedState {
+  app: { locale: Locale };
+  /** Absent from stores built for the core's own tests. */
+  game?: GameLevels;
+}
 
-export function provideStore(store: LocaleSource): void {
+interface StateSource {
+  getState(): SharedState;
+}
+
+let source: StateSource | null = null;
+
+export function provideStore(store: StateSource): void {
   source = store;
 }
 
 export function currentLocale(): Locale {
   return source ? source.getState().app.locale : 'en';
+}
+
+/** The levels and the user's level as the store holds them now; none before the store exists. */
+export function currentGame(): GameLevels {
+  return source?.getState().game ?? { levels: [], defaultData: {} };
 }

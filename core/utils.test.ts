@@ -1,4 +1,4 @@
-import { fmtMSS, formatAmount } from './format';
+import { fixedAmount, fmtMSS, formatAmount } from './format';
 import { getRandomInt, strMasked, timeToDate } from './utils';
 
 describe('worked examples', () => {
@@ -22,6 +22,8 @@ describe('worked examples', () => {
     ['formatAmount half up at the last place', () => formatAmount(1.0005), '1.001'],
     ['formatAmount numeric text', () => formatAmount('12.5', 2), '12.50'],
     ['formatAmount not a number', () => formatAmount(Number.NaN, 2), '—'],
+    ['fixedAmount has no separators', () => fixedAmount(1234567.5, 2), '1234567.50'],
+    ['fixedAmount half up', () => [1.005, 2.675, '12.5'].map((v) => fixedAmount(v, 2)), ['1.01', '2.68', '12.50']],
     ['fmtMSS', () => [0, 5, 65, 600, 3600].map(fmtMSS), ['0:00', '0:05', '1:05', '10:00', '60:00']],
     ['fmtMSS negative or missing', () => [-3, undefined, Number.NaN].map(fmtMSS), ['0:00', '0:00', '0:00']],
     ['getRandomInt 5..5', () => getRandomInt(5, 5), 5],

@@ -20,6 +20,11 @@ export function getRandomInt(
   }
 }
 
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
 /** "dd.mm.yyyy hh:mm" in local time; without the time the text ends in a blank. */

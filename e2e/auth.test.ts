@@ -55,6 +55,32 @@ async function screenshotProfile(page: Page, name: string) {
 
 const bodyOf = (request: Request) => request.postDataJSON() as Record<string, unknown>;
 
+/** The toast holds the whole message, unclipped, inside the page, and is a live region for screen readers. */
+async function expectWholeToast(page: Page, message: string) {
+  const toast = page.getByTestId('toast');
+  const text = toast.getByText(message, { exact: true });
+  await text.waitFor();
+  // Toasts slide in: measure once the card stands still.
+  let box = await toast.boundingBox();
+  for (;;) {
+    await page.waitForTimeout(100);
+    const next = await toast.boundingBox();
+    if (box && next && next.y === box.y) break;
+    box = next;
+  }
+  const viewport = page.viewportSize()!;
+  assert.ok(box && box.x >= 0 && box.x + box.width <= viewport.width, `the toast fits the width: ${JSON.stringify(box)}`);
+  assert.ok(box.y >= 0 && box.y + box.height <= viewport.height, `the toast fits the height: ${JSON.stringify(box)}`);
+  const shown = await text.evaluate((element) => ({
+    clipped: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+    lines: Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)),
+  }));
+  assert.equal(shown.clipped, false, 'no part of the message is cut off');
+  assert.ok(shown.lines > 1, `the message wraps: ${shown.lines} line(s)`);
+  assert.equal(await page.getByRole('status').filter({ has: text }).getAttribute('aria-live'), 'polite');
+  await page.screenshot({ path: join(ARTIFACTS, 'toast-320.png') });
+}
+
 test('a visitor registers, reads the profile in each language, signs out and signs in again', { timeout: 180_000 }, async () => {
   const { context, page } = await stack.newPage();
   try {
@@ -114,6 +140,18 @@ async function flow(context: BrowserContext, page: Page) {
   const terms = page.getByRole('checkbox');
   await terms.click();
   assert.equal(await terms.getAttribute('aria-checked'), 'true');
+
+  // A refusal too long for one line, on the narrowest phone width: the toast shows all of it.
+  await page.setViewportSize({ width: 320, height: 860 });
+  await field(page, 'Kullanıcı adı').fill('ada tester');
+  await register.click();
+  await expectWholeToast(
+    page,
+    'Kullanıcı adı 3 ile 20 karakter arasında olmalı ve yalnızca a–z harfleri, rakamlar ve _ içermelidir.',
+  );
+  await page.setViewportSize({ width: 420, height: 860 });
+  await field(page, 'Kullanıcı adı').fill(USERNAME);
+
   const signUp = page.waitForRequest((request) => request.url().endsWith('/api/auth/signup'));
   await register.click();
   const signUpBody = bodyOf(await signUp);

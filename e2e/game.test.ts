@@ -6,7 +6,7 @@ import { setTimeout } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 
 import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
-import { signUp, solve, TAP_TO_PLAY } from './play';
+import { answer, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
 before(async () => {
@@ -17,38 +17,13 @@ before(async () => {
 after(() => stack?.stop());
 
 const USERNAME = 'grace_player';
-
 // A person reads, solves and types an answer in no less than about half a
 // second, and the server pays for no game played faster.
 const ANSWER_MS = 600;
 
-/** Types one answer at a person's pace; a right one is seen taken when the task counter moves on. */
-async function answer(page: Page, right: boolean) {
+async function answerAtPace(page: Page, right: boolean) {
   await setTimeout(ANSWER_MS);
-  const text = (await page.getByTestId('question').textContent()) ?? '';
-  const value = solve(text);
-  assert.ok(value !== null, `a question of the form "a op b", got "${text}"`);
-  const field = page.getByTestId('answer');
-  await field.fill(String(right ? value : value + 1));
-  const progress = await page.getByTestId('task-progress').textContent();
-  await field.press('Enter');
-  assert.equal(await field.inputValue(), '', 'the field is emptied for the next answer');
-  if (!right) return;
-  // The last right answer may end the game at the next tick, taking the counter away.
-  await page.waitForFunction(
-    (before) => document.querySelector('[data-testid="task-progress"]')?.textContent !== before,
-    progress,
-  );
-}
-
-/** The interstitial after a game: closed once its seconds are over. */
-async function closeInterstitial(page: Page, screenshot?: string) {
-  const ad = page.getByTestId('ad-interstitial');
-  await ad.waitFor();
-  await ad.getByText('Advertisement').waitFor();
-  if (screenshot) await page.screenshot({ path: join(ARTIFACTS, screenshot) });
-  await ad.getByRole('button', { name: 'Close advertisement', disabled: false }).click({ timeout: 10_000 });
-  await ad.waitFor({ state: 'detached' });
+  await answer(page, right);
 }
 
 test('games are paid, credited and shown; hearts run out and come back by advertisement; a ban is refused', { timeout: 180_000 }, async () => {
@@ -63,10 +38,10 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   await page.getByTestId('question').waitFor();
   assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '1', 'the heart is spent before the game');
   await page.getByTestId('answer').click();
-  await answer(page, true);
+  await answerAtPace(page, true);
   await page.screenshot({ path: join(ARTIFACTS, 'game-running.png') });
-  await answer(page, true);
-  await answer(page, true);
+  await answerAtPace(page, true);
+  await answerAtPace(page, true);
 
   const report = await (await credited).json();
   assert.equal(report.status, true);
@@ -86,8 +61,8 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   // A lost game: wrong answers only, so it runs its whole time and earns nothing.
   await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('answer').click();
-  await answer(page, false);
-  await answer(page, false);
+  await answerAtPace(page, false);
+  await answerAtPace(page, false);
   await result.waitFor({ timeout: 10_000 });
   await closeInterstitial(page);
   assert.equal(await result.getByTestId('result-success').textContent(), '0');
@@ -131,9 +106,9 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   // Blocked by the operator: the refresh button reloads the user, and the game is refused.
   await stack.admin('ban', USERNAME);
   const reload = page.waitForResponse((response) => response.url().includes('/api/user/info'));
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('button', { name: 'Yenile' }).click();
   await reload;
-  await page.getByRole('button', { name: 'Refresh' }).waitFor();
+  await page.getByRole('button', { name: 'Yenile', disabled: false }).waitFor();
   const spent = { count: 0 };
   page.on('request', (request) => {
     if (request.url().endsWith('/api/user/update')) spent.count += 1;

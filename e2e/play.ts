@@ -1,4 +1,9 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
+
+import { ARTIFACTS } from './harness';
 
 // Steps the play-tab browser flows share. A first start is in Turkish.
 
@@ -30,4 +35,32 @@ export async function signUp(page: Page, baseUrl: string, username: string) {
   await page.getByRole('checkbox').click();
   await page.getByRole('button', { name: 'Kayıt ol' }).click();
   await page.getByText(TAP_TO_PLAY).waitFor({ timeout: 15_000 });
+}
+
+/** Types one answer; a right one is seen taken when the task counter moves on. */
+export async function answer(page: Page, right: boolean) {
+  const text = (await page.getByTestId('question').textContent()) ?? '';
+  const value = solve(text);
+  assert.ok(value !== null, `a question of the form "a op b", got "${text}"`);
+  const field = page.getByTestId('answer');
+  await field.fill(String(right ? value : value + 1));
+  const progress = await page.getByTestId('task-progress').textContent();
+  await field.press('Enter');
+  assert.equal(await field.inputValue(), '', 'the field is emptied for the next answer');
+  if (!right) return;
+  // The last right answer may end the game at the next tick, taking the counter away.
+  await page.waitForFunction(
+    (before) => document.querySelector('[data-testid="task-progress"]')?.textContent !== before,
+    progress,
+  );
+}
+
+/** The interstitial after a game: closed once its seconds are over. */
+export async function closeInterstitial(page: Page, screenshot?: string) {
+  const ad = page.getByTestId('ad-interstitial');
+  await ad.waitFor();
+  await ad.getByText('Advertisement').waitFor();
+  if (screenshot) await page.screenshot({ path: join(ARTIFACTS, screenshot) });
+  await ad.getByRole('button', { name: 'Close advertisement', disabled: false }).click({ timeout: 10_000 });
+  await ad.waitFor({ state: 'detached' });
 }

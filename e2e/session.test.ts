@@ -48,9 +48,11 @@ test('in the browser: the kept session, the device record and a refresh that wri
     { record, token: token as string },
   );
 
+  // The refresh's own requests: the payments tab loads its list once the tabs are back.
   const seen: Request[] = [];
   page.on('request', (request) => {
-    if (request.url().startsWith(`${BASE_URL}/api/`)) seen.push(request);
+    const url = request.url();
+    if (url.startsWith(`${BASE_URL}/api/`) && new URL(url).pathname !== '/api/withdraw') seen.push(request);
   });
   const refreshed = async () => {
     await page.getByRole('tab', { name: 'Play' }).waitFor({ timeout: 20_000 });

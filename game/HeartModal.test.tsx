@@ -88,6 +88,23 @@ test('"Take" refills, closes the dialog, removes the moment and is disabled agai
   expect(takeTitle()).toBe('0:00');
 });
 
+test('two quick presses on "Take" refill once', async () => {
+  const { updateHeart } = await openDialog(0, 2);
+  await ticks(1);
+  fireEvent.press(take());
+  fireEvent.press(take());
+  await settle();
+  expect(updateHeart).toHaveBeenCalledTimes(1);
+});
+
+test('a press on the backdrop closes the dialog without a refill', async () => {
+  const { updateHeart, hideVisible } = await openDialog(0);
+  // Beside a modal card, the backdrop is no element a screen reader reaches.
+  fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+  expect(hideVisible).toHaveBeenCalledTimes(1);
+  expect(updateHeart).not.toHaveBeenCalled();
+});
+
 test('one earned reward adds the hearts once, however often the dialog was shown', async () => {
   const { setVisible, updateHeart, hideVisible } = await openDialog(-1);
   await ticks(1);

@@ -1,11 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { AuthPrompt } from '../account/AuthPrompt';
 import { translate } from '../core/locale';
+import { BusyOverlay } from '../core/ui/BusyOverlay';
 import { colors } from '../core/ui/theme';
+import { WebRefresh } from '../core/ui/WebRefresh';
 import { useAppSelector } from '../shell/hooks';
 import type { AppStore } from '../shell/store';
 import { HeartModal } from './HeartModal';
@@ -15,22 +16,6 @@ import { BalanceCard } from './views/BalanceCard';
 import { PlayControl } from './views/PlayControl';
 import { questionText, QuestionBoard } from './views/QuestionBoard';
 import { ResultModal } from './views/ResultModal';
-
-// A browser has no pull gesture for a scroll view, so the refresh that the
-// phone gets by pulling down is a button there.
-function WebRefresh({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
-  return (
-    <View style={styles.webRefresh}>
-      {refreshing ? (
-        <ActivityIndicator color={colors.accent} testID="refreshing" />
-      ) : (
-        <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={onRefresh} hitSlop={8} testID="refresh">
-          <MaterialIcons name="refresh" size={26} color={colors.accent} />
-        </Pressable>
-      )}
-    </View>
-  );
-}
 
 export function PlayTab() {
   const controller = playControllerFor(useStore() as AppStore);
@@ -60,7 +45,7 @@ export function PlayTab() {
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.accent]} />}
       >
-        {Platform.OS === 'web' && <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />}
+        <WebRefresh refreshing={refreshing} onRefresh={onRefresh} style={styles.webRefresh} />
         <BalanceCard userState={userState} />
         <QuestionBoard userState={userState} gameState={gameState} startGame={controller.startGame} />
         <AnswerInput
@@ -76,11 +61,7 @@ export function PlayTab() {
         hideVisible={hideHeartModal}
         updateHeart={controller.updateHeart}
       />
-      {overlayLoading && (
-        <View style={styles.overlay} testID="overlay">
-          <ActivityIndicator size="large" color={colors.accent} />
-        </View>
-      )}
+      {overlayLoading && <BusyOverlay />}
     </View>
   );
 }
@@ -88,11 +69,5 @@ export function PlayTab() {
 const styles = StyleSheet.create({
   tab: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 24 },
-  webRefresh: { alignItems: 'flex-end', paddingHorizontal: 16, paddingTop: 8, minHeight: 34 },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.6)',
-  },
+  webRefresh: { alignSelf: 'flex-end', marginRight: 12, marginTop: 8 },
 });

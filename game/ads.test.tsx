@@ -32,6 +32,31 @@ describe('on the phone', () => {
     });
     expect(() => phone.rewardedAd.show()).not.toThrow();
   });
+
+  test('a failed advertisement is asked for again after a wait that doubles while failures go on', async () => {
+    jest.useFakeTimers();
+    const sdkAd = (InterstitialAd.createForAdRequest as jest.Mock).mock.results[0].value;
+    sdkAd.load.mockClear();
+    const loadsAfter = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+      return sdkAd.load.mock.calls.length;
+    };
+
+    emitAdEvent(AdEventType.ERROR, new Error('no fill'));
+    expect(await loadsAfter(phone.RETRY_FIRST_MS - 1)).toBe(0);
+    expect(await loadsAfter(1)).toBe(1);
+    emitAdEvent(AdEventType.ERROR, new Error('no fill'));
+    expect(await loadsAfter(2 * phone.RETRY_FIRST_MS - 1)).toBe(1);
+    expect(await loadsAfter(1)).toBe(2);
+
+    // One that loads starts the waits over; a closed one is replaced at once.
+    emitAdEvent(AdEventType.LOADED);
+    emitAdEvent(AdEventType.ERROR, new Error('show failed'));
+    expect(await loadsAfter(phone.RETRY_FIRST_MS)).toBe(3);
+    emitAdEvent(AdEventType.CLOSED);
+    expect(sdkAd.load).toHaveBeenCalledTimes(4);
+    jest.useRealTimers();
+  });
 });
 
 describe('in the browser', () => {

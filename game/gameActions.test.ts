@@ -8,7 +8,7 @@ import { settings } from '../core/config';
 import { forgetSessionToken } from '../core/session';
 import { bindActions } from '../shell/hooks';
 import { createAppStore } from '../shell/store';
-import { startApiServer, type ApiServer } from '../test/apiServer';
+import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
 import { gameActions } from './gameActions';
 
 let api: ApiServer;
@@ -17,24 +17,19 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
-test('a whole game: levels, a heart, questions of the level, answers, clock and report', async () => {
+/** A fresh store with a new player signed up on the real back end. */
+async function newPlayer() {
   await AsyncStorage.clear();
   await forgetSessionToken();
   const store = createAppStore();
   const user = bindActions(userActions, store.dispatch);
   const game = bindActions(gameActions, store.dispatch);
-  const player = (
-    await user.signUp({
-      email: 'gamer@example.com',
-      username: 'gamer',
-      pass: 'secret-pass-1',
-      ref_code: '',
-      firebase_token: false,
-      mac_address: '02:00:00:00:00:00',
-      timezone: 'UTC',
-      device_id: 'gamer-phone',
-    })
-  ).data!;
+  const player = (await user.signUp(newAccount())).data!;
+  return { store, user, game, player };
+}
+
+test('a whole game: levels, a heart, questions of the level, answers, clock and report', async () => {
+  const { store, user, game, player } = await newPlayer();
 
   expect((await game.getLevels()).status).toBe(true);
   // The level as a text finds the level whose number is 1: one-digit additions, 10 tasks.
@@ -75,6 +70,27 @@ test('a whole game: levels, a heart, questions of the level, answers, clock and 
   const again = await game.resultGame(report);
   expect(again).toMatchObject({ status: false, message: expect.any(String), data: null });
   expect(store.getState().game).toBe(before);
+});
+
+test.each([
+  ['the service refuses ends the game uncredited', 'served', false],
+  ['that gets no answer keeps the game running, for stop to report again', 'unreachable', true],
+])('a report %s', async (_case, service, running) => {
+  const { store, game, player } = await newPlayer();
+  // No heart was spent, so the service has no open game of this user.
+  game.startGame();
+  game.checkAnswer(String(store.getState().game.data.correctAnswer));
+
+  const base = settings.API_URL_PROD;
+  if (service === 'unreachable') settings.API_URL_PROD = 'http://127.0.0.1:1/api';
+  try {
+    const reply = await game.resultGame({ user_id: player.id, task_success: 1, task_fail: 0, answer_click_count: 1 });
+    expect(reply).toMatchObject({ status: false, message: expect.any(String) });
+  } finally {
+    settings.API_URL_PROD = base;
+  }
+  expect(store.getState().game.data).toMatchObject({ status: running, taskSuccess: 1 });
+  expect(store.getState().user.data.balance).toBe(0);
 });
 
 test('a failed request leaves the levels as they were', async () => {

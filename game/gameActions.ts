@@ -1,6 +1,6 @@
 import { API_GAME_LEVELS, API_INSERT_GAME, type ApiResponse, type GameResultBody, type LevelData } from '../core/contract';
 import { describeError } from '../core/errors';
-import { GET, POST, setResponse } from '../core/request';
+import { GET, isServiceRefusal, POST, setResponse } from '../core/request';
 import { useBoundActions, type Bound } from '../shell/hooks';
 import type { AppThunk } from '../shell/thunk';
 import {
@@ -29,7 +29,7 @@ export const getLevels = (): AppThunk<Promise<ApiResponse<LevelData[]>>> => asyn
 export const getLevelData =
   (level: unknown): AppThunk<void> =>
   (dispatch, getState) => {
-    dispatch(GAME_LEVEL_DATA(_getLevelData(getState().game.levels, level).currentLevel ?? {}));
+    dispatch(GAME_LEVEL_DATA(_getLevelData(level, getState().game.levels).currentLevel ?? {}));
   };
 
 export const startGame = (): AppThunk<void> => (dispatch, getState) => {
@@ -50,12 +50,17 @@ export const setCurrentTime = (): AppThunk<void> => (dispatch) => {
   dispatch(GAME_CURRENT_TIME());
 };
 
+/**
+ * Reports a finished game. Accepted, or refused by the service, which no
+ * second report can change (no open game, another user's session), the game
+ * is over; without an answer it stays running, so that stop reports again.
+ */
 export const resultGame =
   (record: GameResultBody): AppThunk<Promise<ApiResponse>> =>
   async (dispatch) => {
     try {
       const response = await POST(API_INSERT_GAME, record);
-      if (response.status) dispatch(GAME_RESULT());
+      if (response.status || isServiceRefusal(response)) dispatch(GAME_RESULT());
       return response;
     } catch (error) {
       return failure(error);

@@ -1,5 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
+import { USER_LOGOUT } from '../account/userSlice';
 import type { GameData, LevelData, MathQuestion } from '../core/contract';
 import { isCorrectAnswer } from './answer';
 
@@ -35,6 +36,12 @@ function setQuestion(data: GameData, { firstNumber, secondNumber, operator, corr
   Object.assign(data, { firstNumber, secondNumber, operator, correctAnswer });
 }
 
+/** Idle again, with the counters and the last question kept for the result dialog. */
+function endGame(state: GameState): void {
+  state.data.status = false;
+  state.data.currentTime = 0;
+}
+
 export const initialGameState: GameState = { levels: [], defaultData: {}, data: initialGameData };
 
 // The slice applies every action whatever the game's state; keeping actions
@@ -64,8 +71,9 @@ export const gameReducer = createReducer(initialGameState, (builder) => {
       if (isCorrectAnswer(payload?.answer, state.data.correctAnswer)) state.data.taskSuccess += 1;
       else state.data.taskFail += 1;
     })
-    .addCase(GAME_RESULT, (state) => {
-      state.data.status = false;
-      state.data.currentTime = 0;
-    });
+    .addCase(GAME_RESULT, endGame)
+    // The game is the signed-in user's: signing out ends it on the device,
+    // unreported, so the next user to sign in does not inherit it. Its heart
+    // was spent, and the service closes that game at the user's next spend.
+    .addCase(USER_LOGOUT, endGame);
 });

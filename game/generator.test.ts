@@ -1,4 +1,6 @@
 import type { LevelData, MathQuestion } from '../core/contract';
+import { store } from '../shell/store';
+import { GAME_LEVEL_DATA, GAME_LEVELS } from './gameSlice';
 import { _getLevelData, getMath } from './generator';
 
 type Flags = Partial<Record<keyof LevelData, unknown>>;
@@ -116,10 +118,22 @@ describe('_getLevelData', () => {
     ['a level that is not in the list', 7, undefined],
     ['no level at all', undefined, undefined],
   ])('%s', (_case, wanted, expected) => {
-    expect(_getLevelData(levels, wanted).currentLevel).toBe(expected);
+    expect(_getLevelData(wanted, levels).currentLevel).toBe(expected);
   });
 
   test('an empty list gives no level', () => {
-    expect(_getLevelData([], 1)).toEqual({ currentLevel: undefined });
+    expect(_getLevelData(1, [])).toEqual({ currentLevel: undefined });
   });
+});
+
+test('called without their data, both read the store as it is at the call', () => {
+  const levels = [{ level: 1, math_num_one: 1 }, { level: 2, math_num_two: 1, math_negative: 1 }] as unknown as LevelData[];
+  store.dispatch(GAME_LEVELS(levels));
+  expect(_getLevelData('2').currentLevel).toBe(levels[1]);
+
+  store.dispatch(GAME_LEVEL_DATA(levels[1]));
+  for (const question of Array.from({ length: 200 }, () => getMath())) {
+    expect(question.operator).toBe(2);
+    expect(Math.min(question.firstNumber, question.secondNumber)).toBeGreaterThanOrEqual(10);
+  }
 });

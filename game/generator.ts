@@ -1,4 +1,5 @@
 import type { LevelData, MathQuestion, Operator } from '../core/contract';
+import { currentGame } from '../core/storeAccess';
 import { getRandomInt, type RandomSource } from '../core/utils';
 
 // Operand ranges by their number 1 to 3, and the flags that allow them.
@@ -37,12 +38,16 @@ function pick(allowed: number[], excluded: number[], count: number, random: Rand
 }
 
 /**
- * One question for the level: operands from an allowed range, an allowed
- * operator, and an answer that is a whole number of 0 or more. A rejected draw
- * starts over from the choice of range and operator, which is what makes rare
- * operators (division) come up less often than their equal share.
+ * One question for the level, by default the user's level in the store:
+ * operands from an allowed range, an allowed operator, and an answer that is
+ * a whole number of 0 or more. A rejected draw starts over from the choice of
+ * range and operator, which is what makes rare operators (division) come up
+ * less often than their equal share.
  */
-export function getMath(level: Partial<LevelData> = {}, random: RandomSource = Math.random): MathQuestion {
+export function getMath(
+  level: Partial<LevelData> = currentGame().defaultData,
+  random: RandomSource = Math.random,
+): MathQuestion {
   const ranges = numbersSet(level, RANGE_FLAGS);
   const excludedRanges = [1, 2, 3].filter((n) => !ranges.includes(n));
   const allowedOperators = numbersSet(level, OPERATOR_FLAGS);
@@ -70,7 +75,10 @@ export function getMath(level: Partial<LevelData> = {}, random: RandomSource = M
   }
 }
 
-/** The first level whose number equals `level` numerically (3 and "3" alike). */
-export function _getLevelData(levels: readonly LevelData[], level: unknown): { currentLevel?: LevelData } {
+/** The first level, by default of the store's levels, whose number equals `level` numerically (3 and "3" alike). */
+export function _getLevelData(
+  level: unknown,
+  levels: readonly LevelData[] = currentGame().levels,
+): { currentLevel?: LevelData } {
   return { currentLevel: levels.find((entry) => Number(entry.level) === Number(level)) };
 }

@@ -99,12 +99,13 @@ export function createHeartModalController({ rewarded, getProps, onChange }: Hea
 
   /** Both ways back into the game end here: "Take" and an earned reward. */
   async function refill() {
+    // Disabled before anything is sent, so a second quick press finds it so.
+    set({ btnGetHeartDisabled: true });
     const { heart, hideVisible, updateHeart } = getProps();
     void updateHeart(heartsPerRefill(heart));
     hideVisible();
     modalTime = null;
     await removeStorage('heartModalTime');
-    set({ btnGetHeartDisabled: true });
   }
 
   const unsubscribe = rewarded.onEarnedReward(() => void refill());
@@ -117,7 +118,7 @@ export function createHeartModalController({ rewarded, getProps, onChange }: Hea
       if (mounted) initRewardedAd();
     },
     onClickShowAds: () => rewarded.show(),
-    onClickGetHeart: refill,
+    onClickGetHeart: () => (state.btnGetHeartDisabled ? undefined : refill()),
     destroy() {
       mounted = false;
       stopCountdown();

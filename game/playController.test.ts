@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { UserActions } from '../account/userActions';
-import { USER_GET } from '../account/userSlice';
+import { USER_GET, USER_LOGOUT } from '../account/userSlice';
 import type { ApiResponse, GameResultBody, LevelData, UserData } from '../core/contract';
 import { showToast } from '../core/toast';
 import { bindActions } from '../shell/hooks';
@@ -254,6 +254,39 @@ describe('the tab going away during a game', () => {
     expect(view.setVisibleResultModal).not.toHaveBeenCalled();
     expect(interstitial.show).not.toHaveBeenCalled();
     expect(game().status).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  test('during a game stops its clock and ends it unreported; the next user plays a game of their own', async () => {
+    const { store, controller, resultGame, game, answer, ticks } = setUp({ levelData: { time: 5 } });
+    await controller.startGame();
+    answer(true);
+    await ticks(2);
+    store.dispatch(USER_LOGOUT());
+    expect(game()).toMatchObject({ status: false, currentTime: 0, taskSuccess: 1 });
+    await ticks(10);
+    expect(resultGame).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+
+    store.dispatch(USER_GET({ ...user, id: 8 }));
+    await controller.startGame();
+    answer(false);
+    await ticks(5);
+    expect(resultGame.mock.calls).toEqual([[{ user_id: 8, task_success: 0, task_fail: 1, answer_click_count: 1 }]]);
+  });
+
+  test('while the heart is being spent starts no game', async () => {
+    const { store, controller, update, resultGame, game, ticks } = setUp({ levelData: { time: 2 } });
+    let spend: (reply: ApiResponse<UserData>) => void = () => {};
+    update.mockImplementationOnce(() => new Promise((resolve) => (spend = resolve)));
+    const starting = controller.startGame();
+    store.dispatch(USER_LOGOUT());
+    spend(ok(user));
+    await starting;
+    expect(game().status).toBe(false);
+    await ticks(5);
+    expect(resultGame).not.toHaveBeenCalled();
   });
 });
 

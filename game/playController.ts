@@ -68,6 +68,11 @@ export function createPlayController({
   function startClock() {
     stopClock();
     timerInterval = setInterval(() => {
+      // A game ended elsewhere (signing out ends it) takes its clock with it.
+      if (!getState().game.data.status) {
+        stopClock();
+        return;
+      }
       gameActions.setCurrentTime();
       void checkEndGame();
     }, GAME_TICK_MS);
@@ -105,8 +110,10 @@ export function createPlayController({
     try {
       if (Number(user.data.heart) > 0) {
         const spent = await updateUser({ heart: { decrement: true, value: 1 } });
-        if (spent.status) {
+        // Signed out while the heart was being spent: there is nobody to play.
+        if (spent.status && getState().user.isAuth) {
           gameActions.startGame();
+          answerClickCount = 0;
           // A tab closed meanwhile gets no clock: the game waits for stop.
           if (shown !== null && shown === view) startClock();
         }

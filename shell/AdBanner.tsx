@@ -1,4 +1,4 @@
 import type { JSX } from 'react';
 
-/** One full-size banner advertisement, non-personalised. Each platform file exports it. */
+/** One banner advertisement as wide as the screen, non-personalised. Each platform file exports it. */
 export declare function AdBanner(): JSX.Element;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-// Browsers get no advertising SDK: a band the size of a full banner keeps the
-// layout honest and says what would be there.
+// Browsers get no advertising SDK: a band as wide as the screen, like the
+// phone's adaptive banner, keeps the layout honest and says what would be there.
 export function AdBanner() {
   return (
     <View style={styles.band} accessibilityRole="none" accessibilityLabel="Advertisement" testID="ad-banner">
@@ -12,9 +12,6 @@ export function AdBanner() {
 
 const styles = StyleSheet.create({
   band: {
-    alignSelf: 'center',
-    width: 468,
-    maxWidth: '100%',
     height: 60,
     alignItems: 'center',
     justifyContent: 'center',

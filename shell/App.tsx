@@ -1,17 +1,19 @@
 import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useRef, useState } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../core/alert';
-import { ButtonThemeProvider, colors } from '../core/ui/theme';
+import { toastConfig } from '../core/ui/ToastMessage';
+import { ButtonThemeProvider } from '../core/ui/theme';
 import { AdHost } from '../game/ads';
 import { AdBanner } from './AdBanner';
 import { AppNavigator } from './AppNavigator';
 import { useMountedRef } from './hooks';
 import { Offline } from './Offline';
+import { ScreenFrame } from './ScreenFrame';
 import { Splash } from './Splash';
 import { createStartup } from './startup';
 import { store } from './store';
@@ -62,13 +64,13 @@ export default function App() {
 
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
+      {/* The window's insets are known before the first frame, so nothing jumps into place. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ButtonThemeProvider>
-          <StatusBar backgroundColor={colors.splash} barStyle="default" animated />
-          {content}
+          <ScreenFrame>{content}</ScreenFrame>
           <AdHost />
           <AlertHost />
-          <Toast />
+          <Toast config={toastConfig} />
         </ButtonThemeProvider>
       </SafeAreaProvider>
     </Provider>

@@ -6,9 +6,13 @@ import { Platform } from 'react-native';
 import { SignInScreen } from '../account/SignInScreen';
 import { SignUpScreen } from '../account/SignUpScreen';
 import { translate, type TranslationKey } from '../core/locale';
+import { InviteReferralScreen } from '../referral/InviteReferralScreen';
+import { MyReferralsScreen } from '../referral/MyReferralsScreen';
+import { PrizeReferralScreen } from '../referral/PrizeReferralScreen';
+import { ReferralCalculatorScreen } from '../referral/ReferralCalculatorScreen';
+import { WithdrawScreen } from '../withdraw/WithdrawScreen';
 import { linking, type RootStackParamList } from './linking';
 import { MainScreen } from './MainScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -38,11 +42,11 @@ export function AppNavigator() {
         <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />
         <Stack.Screen name="SignIn" component={SignInScreen} options={title('c_signin_title')} />
         <Stack.Screen name="SignUp" component={SignUpScreen} options={title('c_signup_title')} />
-        <Stack.Screen name="Withdraw" component={PlaceholderScreen} options={title('c_withdraw_main_title')} />
-        <Stack.Screen name="MyReferrals" component={PlaceholderScreen} options={title('c_myref_title')} />
-        <Stack.Screen name="InviteReferral" component={PlaceholderScreen} options={title('c_inviteref_title')} />
-        <Stack.Screen name="ReferralCalculator" component={PlaceholderScreen} options={title('c_refcalc_title')} />
-        <Stack.Screen name="PrizeReferral" component={PlaceholderScreen} options={title('c_prizeref_title')} />
+        <Stack.Screen name="Withdraw" component={WithdrawScreen} options={title('c_withdraw_main_title')} />
+        <Stack.Screen name="MyReferrals" component={MyReferralsScreen} options={title('c_myref_title')} />
+        <Stack.Screen name="InviteReferral" component={InviteReferralScreen} options={title('c_inviteref_title')} />
+        <Stack.Screen name="ReferralCalculator" component={ReferralCalculatorScreen} options={title('c_refcalc_title')} />
+        <Stack.Screen name="PrizeReferral" component={PrizeReferralScreen} options={title('c_prizeref_title')} />
       </Stack.Navigator>
     </NavigationContainer>
   );

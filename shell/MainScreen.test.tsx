@@ -17,7 +17,7 @@ const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 // The loading view tells when it is on screen, so each refresh can note
 // whether it started only once the loading view was shown.
 let loadingShown = false;
-jest.mock('./Loading', () => {
+jest.mock('../core/ui/Loading', () => {
   const { useEffect } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {
@@ -29,6 +29,21 @@ jest.mock('./Loading', () => {
         };
       }, []);
       return <View testID="loading" />;
+    },
+  };
+});
+
+// The prize board stands for any other route, with a control that does what
+// the header's back arrow does: the native header draws none under jest.
+jest.mock('../referral/PrizeReferralScreen', () => {
+  const { Pressable, Text } = jest.requireActual('react-native');
+  return {
+    PrizeReferralScreen({ navigation }: { navigation: { goBack(): void } }) {
+      return (
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+          <Text>Back</Text>
+        </Pressable>
+      );
     },
   };
 });
@@ -88,6 +103,20 @@ it('refreshes behind the loading view on every focus and comes back with new tab
   expect(loadingShownAtStart).toEqual([true, true]);
   // Coming back is no first showing.
   expect(alert).toHaveBeenCalledTimes(1);
+});
+
+it('coming back from another route shows the loading view, refreshes and selects the play tab', async () => {
+  renderApp();
+  await finishRefresh();
+  const refreshes = refresh.mock.calls.length;
+  fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+  fireEvent.press(screen.getByRole('link', { name: 'Prize' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+
+  expect(await screen.findByTestId('loading')).toBeOnTheScreen();
+  expect(refresh).toHaveBeenCalledTimes(refreshes + 1);
+  await finishRefresh();
+  expect(selectedTab()).toHaveAccessibleName('Play');
 });
 
 it('asks for a rating on the first showing after installation, not after a restart', async () => {

@@ -1,15 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { refreshUserAndGame } from '../account/refreshUserAndGame';
 import { useUserActions } from '../account/userActions';
+import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
 import { useGameActions } from '../game/gameActions';
 import { Header } from './Header';
 import type { RootStackParamList } from './linking';
-import { Loading } from './Loading';
 import { MainTabs } from './MainTabs';
 import { showRatePromptOnce } from './ratePrompt';
 
@@ -18,7 +17,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Main'>;
 export function MainScreen({ navigation }: Props) {
   const userActions = useUserActions();
   const gameActions = useGameActions();
-  const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
   // Counts focus reports; each one starts a refresh once the loading view is on screen.
   const [focusCount, setFocusCount] = useState(0);
@@ -50,7 +48,7 @@ export function MainScreen({ navigation }: Props) {
 
   if (loading) return <Loading />;
   return (
-    <View style={[styles.container, { paddingTop: insets.top }]}>
+    <View style={styles.container}>
       <Header />
       <MainTabs />
     </View>

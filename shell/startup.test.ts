@@ -94,3 +94,23 @@ test('a start that found no connection completes when the connection returns', a
   expect(state).toMatchObject({ connected: true, showApp: true, splash: false });
   expect(NetInfo.addEventListener).toHaveBeenCalled();
 });
+
+test('"Reconnection" pressed while offline after a finished start registers the handler each time and starts nothing again', async () => {
+  const { state, startup } = harness();
+  get.mockResolvedValue({ status: true, message: null, data: null });
+  void startup.begin();
+  await jest.advanceTimersByTimeAsync(SPLASH_MS);
+  expect(state).toMatchObject({ showApp: true, splash: false });
+  const listen = jest.mocked(NetInfo.addEventListener);
+  listen.mockClear();
+
+  startup._handleConnectivityChange({ isConnected: false });
+  for (let press = 0; press < 3; press += 1) await startup._appStart();
+  expect(listen).toHaveBeenCalledTimes(3);
+  expect(state).toMatchObject({ connected: false, showApp: true, splash: false });
+  startup._handleConnectivityChange({ isConnected: true });
+  await jest.advanceTimersByTimeAsync(SPLASH_MS);
+  expect(get).toHaveBeenCalledTimes(1);
+  expect(jest.getTimerCount()).toBe(0);
+  expect(state.connected).toBe(true);
+});

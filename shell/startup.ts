@@ -1,8 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { LOCALES, type Locale } from '../core/contract';
 import { describeError } from '../core/errors';
-import { getLocale, SET_LOCALE, setLocale } from '../core/locale';
+import { getLocale, isLocale, SET_LOCALE, setLocale } from '../core/locale';
 import { push } from '../core/push';
 import { GET } from '../core/request';
 import { showToast } from '../core/toast';
@@ -19,12 +18,13 @@ export interface StartView {
   hideSplash(): void;
 }
 
-const isLocale = (value: unknown): value is Locale => LOCALES.includes(value as Locale);
-
 export function createStartup(view: StartView, store: AppStore) {
-  // Set when the start steps stopped for want of a connection, so that the
-  // returning connection finishes them instead of leaving the splash up.
+  // Set when the start steps stopped for want of a connection before any run
+  // got past that test, so that the returning connection finishes them instead
+  // of leaving the splash up. A start that got that far finishes by itself: a
+  // press on "Reconnection" later must not queue the steps once more.
   let startPending = false;
+  let started = false;
 
   function _handleConnectivityChange(state: Pick<NetInfoState, 'isConnected'>) {
     const connected = state.isConnected !== false;
@@ -48,9 +48,10 @@ export function createStartup(view: StartView, store: AppStore) {
   async function _appStart(): Promise<void> {
     NetInfo.addEventListener(_handleConnectivityChange);
     if (!view.isConnected()) {
-      startPending = true;
+      startPending = !started;
       return;
     }
+    started = true;
     await _fetchData();
     if (view.isMounted()) view.showApp();
     await _splashHide();

@@ -11,6 +11,8 @@ export function createAppStore() {
     // Thunks and nothing else: no dev-time checks, logging or persistence.
     middleware: (getDefault) =>
       getDefault({ immutableCheck: false, serializableCheck: false, actionCreatorCheck: false }),
+    // The browser's debugging add-on sees the store in development builds only.
+    devTools: __DEV__,
   });
 }
 

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { settings } from '../core/config';
+import type { SignUpBody } from '../core/contract';
 import { createServer, listen, type VexmintServer } from '../server/src/server';
 
 export interface SeenRequest {
@@ -67,5 +68,22 @@ export async function startApiServer(): Promise<ApiServer> {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+let accounts = 0;
+
+/** The sign-up of a new player, unique within the test file. */
+export function newAccount(): SignUpBody {
+  accounts += 1;
+  return {
+    email: `player${accounts}@example.com`,
+    username: `player_${accounts}`,
+    pass: 'secret-pass-1',
+    ref_code: '',
+    firebase_token: false,
+    mac_address: '02:00:00:00:00:00',
+    timezone: 'UTC',
+    device_id: `device-${accounts}`,
   };
 }

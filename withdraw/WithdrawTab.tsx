@@ -1,11 +1,7 @@
-import { Text, View } from 'react-native';
-
 import { translate } from '../core/locale';
+import { WithdrawList } from './WithdrawList';
 
+/** The payments tab: everyone's paid withdrawals, for visitors too. */
 export function WithdrawTab() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{translate('ctab_withdraw_title')}</Text>
-    </View>
-  );
+  return <WithdrawList caption={translate('ctab_withdraw_title')} />;
 }

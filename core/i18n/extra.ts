@@ -5,16 +5,31 @@ import type { Locale } from '../contract';
 // happen on the device itself. The screens' tables stay exactly their 73 keys.
 const en = {
   label_refresh: 'Refresh',
+  label_send: 'Send',
+  label_referrer_code: 'Code of the player who invited you',
+  copy_failed: 'Copying failed',
+  error_device_timeout: 'The device did not answer in time. Please try again.',
+  error_no_user_record: 'The server did not send your account. Please try again.',
 };
 
 export type ExtraKey = keyof typeof en;
 
 const ru: Record<ExtraKey, string> = {
   label_refresh: 'Обновить',
+  label_send: 'Отправить',
+  label_referrer_code: 'Код пригласившего вас игрока',
+  copy_failed: 'Не удалось скопировать',
+  error_device_timeout: 'Устройство не ответило вовремя. Попробуйте ещё раз.',
+  error_no_user_record: 'Сервер не прислал данные вашего аккаунта. Попробуйте ещё раз.',
 };
 
 const tr: Record<ExtraKey, string> = {
   label_refresh: 'Yenile',
+  label_send: 'Gönder',
+  label_referrer_code: 'Sizi davet eden oyuncunun kodu',
+  copy_failed: 'Kopyalanamadı',
+  error_device_timeout: 'Cihaz zamanında yanıt vermedi. Lütfen tekrar deneyin.',
+  error_no_user_record: 'Sunucu hesap bilgilerinizi göndermedi. Lütfen tekrar deneyin.',
 };
 
 export const extraTables: Record<Locale, Record<ExtraKey, string>> = { en, ru, tr };

@@ -151,6 +151,14 @@ describe('ResultModal', () => {
     expect(screen.getByTestId('result-earn')).toHaveTextContent(money);
   });
 
+  test('a press on the backdrop closes the dialog as "OK" does', async () => {
+    const hideVisible = jest.fn(async () => {});
+    render(<ResultModal visible gameState={gameState({}, level)} hideVisible={hideVisible} />);
+    // Beside a modal card, the backdrop is no element a screen reader reaches.
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })));
+    expect(hideVisible).toHaveBeenCalledTimes(1);
+  });
+
   test('"OK" is busy until the closing operation has finished', async () => {
     const closed = deferred();
     const hideVisible = jest.fn(() => closed.promise);

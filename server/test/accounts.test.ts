@@ -46,6 +46,15 @@ describe('sign-up', () => {
     assert.equal(info.body.data.username, 'first_user');
   });
 
+  test('keeps the language the app asked in', async () => {
+    for (const locale of ['tr', 'ru']) {
+      const reply = await t.post('/auth/signup', signUpBody({ email: `${locale}@example.com`, username: `speaks_${locale}` }), { locale });
+      assert.equal(reply.body.data.locale, locale);
+      const stored = await t.db.selectFrom('users').select('locale').where('id', '=', reply.body.data.id).executeTakeFirstOrThrow();
+      assert.equal(stored.locale, locale);
+    }
+  });
+
   test('refuses each bad field with its own message', async () => {
     await t.signUp('taken_name', { email: 'taken@example.com' });
     const cases: Array<[string, Record<string, unknown>, string]> = [

@@ -99,7 +99,7 @@ describe('user update', () => {
     const refill = await update(who, { heart: { increment: true, value: 99 }, notify_heart_time: 0 });
     assert.equal(refill.body.status, true);
     assert.equal(refill.body.data.heart, 5, 'level 1 gives 5 hearts');
-    assert.equal(refill.body.data.notify_heart_time, null);
+    assert.equal(refill.body.data.notify_heart_time, 0);
   });
 
   test('a refill before the wait is over counts as an advertisement, ten a rolling day; the wait still refills after them', async () => {
@@ -158,7 +158,7 @@ describe('user update', () => {
     assert.equal(reply.body.status, false);
     const stored = await row(who);
     assert.equal(stored.timezone, 'Europe/Istanbul');
-    assert.equal(stored.locale, null);
+    assert.equal(stored.locale, who.user.locale);
   });
 
   test('a blocked user cannot spend a heart', async () => {

@@ -11,8 +11,8 @@ describe('withdrawals', () => {
   });
   after(() => t.close());
 
-  const withdraw = (who: SignedUp, amount: unknown, method: unknown = 1, wallet_number: unknown = 'P12345678') =>
-    t.post('/withdraw/insert', { user_id: who.user.id, amount, method, wallet_number }, { token: who.token });
+  const withdraw = (who: SignedUp, amount: unknown, method: unknown = 1, wallet_number: unknown = 'P12345678', locale?: string) =>
+    t.post('/withdraw/insert', { user_id: who.user.id, amount, method, wallet_number }, { token: who.token, locale });
   const balanceOf = async (who: SignedUp) =>
     (await t.db.selectFrom('users').select('balance_milli').where('id', '=', who.user.id).executeTakeFirstOrThrow()).balance_milli;
 
@@ -52,6 +52,24 @@ describe('withdrawals', () => {
     }
     assert.equal(await balanceOf(who), 20_000);
     assert.equal((await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).execute()).length, 0);
+  });
+
+  test('tells each refusal in the language of the request, a blocked user included', async () => {
+    const who = await t.signUp('turkish_asker');
+    await t.fund(who.user.id, 20_000);
+    await t.db.updateTable('payment_methods').set({ status: 0 }).where('method', '=', 3).execute();
+    const cases: Array<[string, unknown, unknown, string, string]> = [
+      ['below the minimum', 1, 1, 'P1', 'Bu ödeme yöntemi için en düşük tutar 5.00.'],
+      ['more than the balance', 30, 2, 'P1', 'Bakiyeniz yetersiz: komisyon dahil 30.75 gerekiyor.'],
+      ['malformed wallet', 5, 1, 'p 1', 'Cüzdan numarası 1 ile 64 karakter arasında olmalı ve A–Z harfleri ile rakamlardan oluşmalıdır.'],
+      ['method not offered', 50, 3, 'P1', 'Bu ödeme yöntemi kullanılamıyor.'],
+    ];
+    for (const [name, amount, method, wallet, message] of cases) {
+      assert.equal((await withdraw(who, amount, method, wallet, 'tr')).body.message, message, name);
+    }
+    await t.db.updateTable('users').set({ ban: 1 }).where('id', '=', who.user.id).execute();
+    assert.deepEqual((await withdraw(who, 5, 1, 'P1', 'ru')).body, { status: false, message: 'Ваш аккаунт заблокирован.', data: null });
+    assert.equal(await balanceOf(who), 20_000);
   });
 
   test('debits the amount plus the commission with the request, and lists it in full to its owner', async () => {

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { SessionUserData } from '../../../core/contract';
+import type { Locale, SessionUserData } from '../../../core/contract';
 import { isUniqueViolation } from '../db/errors';
 import type { Db, Executor } from '../db/schema';
 import { createFailureCounts, type FailureRule } from '../auth/failures';
@@ -61,7 +61,8 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
   }
 
   return {
-    async signUp(request: SignUpRequest, now: number): Promise<SessionUserData> {
+    /** `locale` is the language the app runs in, so its first refresh has no reason to send it again. */
+    async signUp(request: SignUpRequest, locale: Locale, now: number): Promise<SessionUserData> {
       const email = normalEmail(request.email);
       if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new Refusal('invalidEmail');
       if (!USERNAME_PATTERN.test(request.username)) throw new Refusal('invalidUsername');
@@ -94,6 +95,7 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
                 mac_address: request.mac_address,
                 timezone: request.timezone,
                 device_id: request.device_id,
+                locale,
                 created_at: now,
               })
               .returning('id')

@@ -47,7 +47,8 @@ export function toUserData(row: UserRow): UserData {
     device_id: row.device_id,
     locale: row.locale as Locale | null,
     mac_address: row.mac_address,
-    notify_heart_time: row.notify_heart_time,
+    // The app reads the moment as a whole number: no moment set is 0.
+    notify_heart_time: row.notify_heart_time ?? 0,
   };
 }
 

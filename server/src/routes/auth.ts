@@ -43,6 +43,6 @@ export function authRoutes(app: FastifyInstance, { accounts }: Services): void {
         response: envelope(sessionUserData),
       },
     },
-    (request) => orRefusal(request.locale, async () => ok(await accounts.signUp(request.body, nowSeconds()))),
+    (request) => orRefusal(request.locale, async () => ok(await accounts.signUp(request.body, request.locale, nowSeconds()))),
   );
 }

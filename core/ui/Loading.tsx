@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../core/ui/theme';
+import { colors } from './theme';
 
 /** The full-screen wait shown while a screen loads its first data. */
 export function Loading() {

@@ -1,0 +1,21 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colors } from './theme';
+
+/** Covers the whole view with a large spinner while its request runs, taking every touch meant for what lies under it. */
+export function BusyOverlay() {
+  return (
+    <View style={styles.overlay} testID="overlay">
+      <ActivityIndicator size="large" color={colors.accent} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+  },
+});

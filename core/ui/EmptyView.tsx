@@ -1,0 +1,19 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './theme';
+
+/** What a list shows in its area when it has nothing to list. */
+export function EmptyView({ text }: { text: string }) {
+  return (
+    <View style={styles.container} testID="empty">
+      <MaterialCommunityIcons name="alert-circle-outline" size={40} color={colors.muted} accessible={false} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { marginTop: 8, fontSize: 16, color: colors.muted, textAlign: 'center' },
+});

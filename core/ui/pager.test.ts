@@ -1,0 +1,180 @@
+import type { ApiResponse } from '../contract';
+import { showToast } from '../toast';
+import { Pager, type PageState } from './pager';
+
+jest.mock('../toast', () => ({ showToast: jest.fn() }));
+
+interface Row {
+  id: number;
+}
+
+// A fake back end that answers when the test says. Each call's rows carry the
+// call's number, so the rows listed tell which answers were kept.
+function fakeBackEnd() {
+  const calls: { offset: number; settle: (response: ApiResponse<Row[]>) => void; reject: (error: Error) => void }[] = [];
+  const answers: Row[][] = [];
+  const fetchPage = (offset: number, limit: number) => {
+    expect(limit).toBe(10);
+    return new Promise<ApiResponse<Row[]>>((settle, reject) => calls.push({ offset, settle, reject }));
+  };
+  const rows = (call: number, count: number) =>
+    (answers[call] = Array.from({ length: count }, (_, i) => ({ id: call * 1000 + calls[call].offset + i })));
+  return { calls, answers, fetchPage, rows };
+}
+
+type Step =
+  | 'more'
+  | 'refresh'
+  | 'close'
+  /** The oldest unanswered call, or call `to`, answers: rows, a refusal, a throw, or a data field. */
+  | { rows: number; to?: number }
+  | { fail: string; to?: number }
+  | { throws: string; to?: number }
+  | { data: unknown; to?: number };
+
+interface Case {
+  name: string;
+  steps: Step[];
+  offsets: number[];
+  /** Whose rows are listed, in order: numbers of calls. */
+  listed: number[];
+  page: number;
+  toasts?: string[];
+  flags?: Partial<Pick<PageState<Row>, 'loading' | 'loadingMore' | 'refreshing'>>;
+}
+
+const cases: Case[] = [
+  {
+    name: '10 rows, then an empty page: the rows stay, and later events ask for the offsets after it',
+    steps: [{ rows: 10 }, 'more', { rows: 0 }, 'more', { rows: 0 }, 'more', { rows: 0 }],
+    offsets: [0, 10, 20, 30],
+    listed: [0],
+    page: 3,
+  },
+  { name: '9 rows: the end of the list asks for nothing', steps: [{ rows: 9 }, 'more', 'more'], offsets: [0], listed: [0], page: 0 },
+  {
+    name: '10 then 3: 13 rows, and the next event still asks for offset 20',
+    steps: [{ rows: 10 }, 'more', { rows: 3 }, 'more'],
+    offsets: [0, 10, 20],
+    listed: [0, 1],
+    page: 2,
+    flags: { loadingMore: true },
+  },
+  {
+    name: 'a refresh after three pages lists page 0 alone',
+    steps: [{ rows: 10 }, 'more', { rows: 10 }, 'more', { rows: 10 }, 'refresh', { rows: 10 }],
+    offsets: [0, 10, 20, 0],
+    listed: [3],
+    page: 0,
+  },
+  {
+    name: 'while the refresh runs, the list gives way to the loading view',
+    steps: [{ rows: 10 }, 'more', { rows: 10 }, 'refresh'],
+    offsets: [0, 10, 0],
+    listed: [0, 1],
+    page: 0,
+    flags: { loading: true, refreshing: true },
+  },
+  {
+    name: 'a failed first load: its message, and an empty list',
+    steps: [{ fail: 'Network request failed' }],
+    offsets: [0],
+    listed: [],
+    page: 0,
+    toasts: ['Network request failed'],
+  },
+  {
+    name: 'a failed load-more keeps the rows and the page it asked for',
+    steps: [{ rows: 10 }, 'more', { fail: 'Request failed with status code 502' }, 'more'],
+    offsets: [0, 10, 20],
+    listed: [0],
+    page: 2,
+    toasts: ['Request failed with status code 502'],
+    flags: { loadingMore: true },
+  },
+  {
+    name: 'a failed refresh empties the list',
+    steps: [{ rows: 10 }, 'refresh', { fail: 'Offline' }],
+    offsets: [0, 0],
+    listed: [],
+    page: 0,
+    toasts: ['Offline'],
+  },
+  { name: 'a success without a data list counts as empty', steps: [{ data: 0 }], offsets: [0], listed: [], page: 0 },
+  {
+    name: 'a fetch that throws ends the wait with its message',
+    steps: [{ throws: 'storage broke' }],
+    offsets: [0],
+    listed: [],
+    page: 0,
+    toasts: ['storage broke'],
+  },
+  {
+    name: 'an end-of-list event while loading more starts nothing',
+    steps: [{ rows: 10 }, 'more', 'more', 'more', { rows: 10 }],
+    offsets: [0, 10],
+    listed: [0, 1],
+    page: 1,
+  },
+  {
+    name: 'a refresh overtakes a load-more, whose answer is dropped',
+    steps: [{ rows: 10 }, 'more', 'refresh', { rows: 10, to: 2 }, { rows: 10, to: 1 }],
+    offsets: [0, 10, 0],
+    listed: [2],
+    page: 0,
+  },
+  {
+    name: 'answers after close change nothing; a failure is still told',
+    steps: [{ rows: 10 }, 'more', 'close', { fail: 'Timeout' }, 'more', 'refresh'],
+    offsets: [0, 10],
+    listed: [0],
+    page: 1,
+    toasts: ['Timeout'],
+    flags: { loadingMore: true },
+  },
+  {
+    name: 'a first answer after close changes nothing',
+    steps: ['close', { rows: 10 }],
+    offsets: [0],
+    listed: [],
+    page: 0,
+    flags: { loading: true },
+  },
+];
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+test.each(cases)('$name', async ({ steps, offsets, listed, page, toasts = [], flags = {} }) => {
+  jest.mocked(showToast).mockClear();
+  const { calls, answers, fetchPage, rows } = fakeBackEnd();
+  const answered = new Set<number>();
+  const pager = new Pager<Row>(fetchPage);
+
+  void pager.start();
+  for (const step of steps) {
+    if (step === 'more') void pager._handleLoadMore();
+    else if (step === 'refresh') void pager._onRefresh();
+    else if (step === 'close') pager.close();
+    else {
+      const to = step.to ?? calls.findIndex((_, call) => !answered.has(call));
+      answered.add(to);
+      if ('rows' in step) calls[to].settle({ status: true, message: null, data: rows(to, step.rows) });
+      else if ('fail' in step) calls[to].settle({ status: false, message: step.fail, data: null });
+      else if ('throws' in step) calls[to].reject(new Error(step.throws));
+      else calls[to].settle({ status: true, message: null, data: step.data as null });
+    }
+    await flush();
+  }
+
+  const state = pager.getState();
+  expect(calls.map((call) => call.offset)).toEqual(offsets);
+  expect(state.data).toEqual(listed.flatMap((call) => answers[call]));
+  expect(state.page).toBe(page);
+  expect(jest.mocked(showToast).mock.calls.map(([text]) => text)).toEqual(toasts);
+  expect({ loading: state.loading, loadingMore: state.loadingMore, refreshing: state.refreshing }).toEqual({
+    loading: false,
+    loadingMore: false,
+    refreshing: false,
+    ...flags,
+  });
+});

@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
+import { signUp, solve, TAP_TO_PLAY } from './play';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+  // One right answer wins a game worth 30; the clock gives room to answer at a human pace.
+  await stack.admin('level', '1', '--time', '8', '--task', '1', '--earn', '30');
+  await stack.admin('method', '2', '--min', '1', '--commission', '2.5');
+});
+after(() => stack?.stop());
+
+const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
+const onMain = (page: Page) => page.waitForURL((url) => url.pathname === '/');
+
+/** Waits for a countdown tick, twice, before the one right answer: about two seconds of play. */
+async function winGame(page: Page) {
+  await page.getByText(TAP_TO_PLAY).click();
+  const countdown = page.getByTestId('countdown');
+  for (let tick = 0; tick < 2; tick++) {
+    const shown = await countdown.textContent();
+    await page.waitForFunction(
+      (before) => document.querySelector('[data-testid="countdown"]')?.textContent !== before,
+      shown,
+    );
+  }
+  const question = await text(page.getByTestId('question'));
+  const answer = page.getByTestId('answer');
+  await answer.fill(String(solve(question)));
+  await answer.press('Enter');
+  const result = page.getByRole('dialog', { name: 'Sonuçlar' });
+  await result.waitFor({ timeout: 15_000 });
+  const ad = page.getByTestId('ad-interstitial');
+  await ad.getByRole('button', { name: 'Close advertisement', disabled: false }).click({ timeout: 15_000 });
+  await ad.waitFor({ state: 'detached' });
+  assert.equal(await text(result.getByTestId('result-earn')), '30');
+  await result.getByRole('button', { name: 'OK' }).click();
+  await result.waitFor({ state: 'hidden' });
+}
+
+/** The wizard's caption bar that holds `caption`, for its own refresh button. */
+const captionBar = (page: Page, caption: string) => page.getByTestId('caption-bar').filter({ hasText: caption });
+
+/** Waits for a view to stop moving: tabs slide in. */
+async function settled(locator: Locator) {
+  let last: number | undefined;
+  for (;;) {
+    const box = await locator.boundingBox();
+    if (box && box.x === last) return;
+    last = box?.x;
+    await locator.page().waitForTimeout(100);
+  }
+}
+
+async function openWizard(page: Page) {
+  await page.getByRole('link', { name: 'Para çek' }).click();
+  await page.waitForURL((url) => url.pathname === '/Withdraw');
+  await page.getByTestId('withdraw-balance').waitFor();
+}
+
+/** Step 0 to the form of method 2; a screenshot of each step when asked. */
+async function toForm(page: Page, screenshots = false) {
+  await page.getByRole('button', { name: 'Çek', exact: true }).click();
+  const method = page.getByTestId('method-2');
+  await method.waitFor();
+  if (screenshots) await page.screenshot({ path: join(ARTIFACTS, 'withdraw-methods.png') });
+  await method.click();
+  await page.getByTestId('withdraw-amount').waitFor();
+}
+
+async function send(page: Page): Promise<{ status: boolean; message: string; data: { id: number } | null }> {
+  const reply = page.waitForResponse((response) => response.url().endsWith('/api/withdraw/insert'));
+  await page.getByTestId('withdraw-ok').click();
+  return (await reply).json();
+}
+
+/** The own history's row of a request, by its number in the first column. */
+const historyRow = (page: Page, id: number) =>
+  page.getByTestId('withdraw-row').filter({ has: page.getByText(String(id), { exact: true }) }).filter({ visible: true });
+
+test('a payout asked for in the browser, refused when too large, then paid and not paid by the operator', { timeout: 180_000 }, async () => {
+  const { context, page } = await stack.newPage();
+  try {
+    await signUp(page, BASE_URL, 'lin_payee');
+    await winGame(page);
+    assert.equal(await text(page.getByTestId('balance')), '30.000');
+
+    // Step 0: the balance and an empty own history.
+    await openWizard(page);
+    assert.equal(await text(page.getByTestId('withdraw-balance')), '30.000');
+    await page.getByText('Sonuç bulunamadı').waitFor();
+
+    // The methods, the form for method 2 and its total with 2.5 %.
+    await toForm(page, true);
+    assert.equal(await page.title(), 'Papara');
+    await page.getByPlaceholder('Cüzdan (örnek: P12345678)').fill('p12345678');
+    await page.getByTestId('withdraw-amount').fill('10');
+    assert.equal(await text(page.getByTestId('withdraw-total')), 'Toplam 10.25');
+    await page.screenshot({ path: join(ARTIFACTS, 'withdraw-form.png') });
+    const first = await send(page);
+    assert.equal(first.status, true, first.message);
+
+    // Back on Main, which reloads the balance, with the service's message.
+    await onMain(page);
+    await page.getByText('Para çekme talebiniz alındı.').waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-testid="balance"]')?.textContent?.trim() === '19.750');
+
+    // The own history holds the request, waiting, with the wallet number in full.
+    await openWizard(page);
+    const waiting = historyRow(page, first.data!.id);
+    await waiting.getByText('bekliyor').waitFor();
+    await waiting.getByText('P12345678', { exact: true }).waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, 'withdraw-main.png') });
+
+    // The method list's refresh drops a method the operator stopped offering.
+    await page.getByRole('button', { name: 'Çek', exact: true }).click();
+    await page.getByTestId('method-3').waitFor();
+    await stack.admin('method', '3', '--offered', 'no');
+    await captionBar(page, 'Ödeme yöntemini seçin').getByRole('button', { name: 'Yenile' }).click();
+    await page.getByTestId('method-3').waitFor({ state: 'detached' });
+
+    // More than the balance: refused with the service's message, and the fields keep what was typed.
+    await page.getByTestId('method-2').click();
+    await page.getByTestId('withdraw-wallet').fill('p12345678');
+    await page.getByTestId('withdraw-amount').fill('100');
+    const refused = await send(page);
+    assert.equal(refused.status, false);
+    await page.getByText('Bakiyeniz yetersiz: komisyon dahil 102.50 gerekiyor.').waitFor();
+    assert.equal(await page.getByTestId('withdraw-wallet').inputValue(), 'p12345678');
+    assert.equal(await page.getByTestId('withdraw-amount').inputValue(), '100');
+    await page.waitForFunction(() => document.querySelector('[data-testid="withdraw-ok"]')?.getAttribute('aria-disabled') !== 'true');
+
+    // A second request, which the operator will not pay.
+    await page.getByTestId('withdraw-amount').fill('5');
+    const second = await send(page);
+    assert.equal(second.status, true, second.message);
+    await onMain(page);
+    await page.waitForFunction(() => document.querySelector('[data-testid="balance"]')?.textContent?.trim() === '14.625');
+
+    // Paid by the operator: the payments tab lists it, masked, once refreshed.
+    await stack.admin('paid', String(first.data!.id));
+    await page.getByRole('tab', { name: 'Ödemeler' }).click();
+    const payments = captionBar(page, 'Tüm ödemelerin geçmişi');
+    await settled(payments);
+    await payments.getByRole('button', { name: 'Yenile' }).click();
+    const paid = page.getByTestId('withdraw-row').filter({ hasText: 'P1234****' });
+    await paid.getByText('ödendi').waitFor();
+    assert.equal(await paid.count(), 1);
+    await page.screenshot({ path: join(ARTIFACTS, 'payments-tab.png') });
+
+    // Not paid: the own history says so once refreshed, and the balance is back after Main's reload.
+    await page.getByRole('tab', { name: 'Oyun' }).click();
+    await openWizard(page);
+    await historyRow(page, second.data!.id).getByText('bekliyor').waitFor();
+    await stack.admin('not-paid', String(second.data!.id));
+    await captionBar(page, 'Ödeme geçmişi').getByRole('button', { name: 'Yenile' }).click();
+    await historyRow(page, second.data!.id).getByText('ödenmedi').waitFor();
+    await historyRow(page, first.data!.id).getByText('ödendi').waitFor();
+    await page.goBack();
+    await onMain(page);
+    await page.waitForFunction(() => document.querySelector('[data-testid="balance"]')?.textContent?.trim() === '19.750');
+  } catch (error) {
+    await page.screenshot({ path: join(ARTIFACTS, 'withdraw-failure.png') });
+    throw error;
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,116 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useUserActions } from '../account/userActions';
+import { copyText } from '../core/clipboard';
+import { API_INSERT_REFERRAL, type ReferralInsertBody } from '../core/contract';
+import { translate, translateExtra } from '../core/locale';
+import { POST } from '../core/request';
+import { showToast } from '../core/toast';
+import { BusyOverlay } from '../core/ui/BusyOverlay';
+import { colors } from '../core/ui/theme';
+import { useAppSelector, useMountedRef } from '../shell/hooks';
+import { hasReferrer, paddedReferrer } from './referrer';
+
+async function _copyReferralClipboard(code: string) {
+  showToast((await copyText(code)) ? translate('c_inviteref_clipboard') : translateExtra('copy_failed'));
+}
+
+export function InviteReferralScreen() {
+  const user = useAppSelector((state) => state.user);
+  const userActions = useUserActions();
+  const [ref_code, setRefCode] = useState('');
+  const [overlayLoading, setOverlayLoading] = useState(false);
+  // State is seen only on the next render: two presses in one frame would both pass a state test.
+  const sending = useRef(false);
+  const _isMounted = useMountedRef();
+
+  const { id, referral_code, ref_user_id } = user.data;
+  const locked = hasReferrer(ref_user_id);
+  const code = String(referral_code ?? '');
+
+  const _onClickSend = async () => {
+    // A locked field can still be reached by the keyboard and its Enter key.
+    if (locked || sending.current) return;
+    sending.current = true;
+    Keyboard.dismiss();
+    setOverlayLoading(true);
+    const body: ReferralInsertBody = { user_id: id as number, ref_code };
+    const response = await POST(API_INSERT_REFERRAL, body);
+    if (response.status) {
+      // The reloaded user carries the referrer, which locks the form.
+      const reloaded = await userActions.get();
+      if (!reloaded.status) showToast(reloaded.message);
+    } else {
+      showToast(response.message);
+    }
+    sending.current = false;
+    if (_isMounted.current) setOverlayLoading(false);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.text}>{translate('c_inviteref_text1')}</Text>
+        <Pressable accessibilityRole="button" onPress={() => void _copyReferralClipboard(code)} style={styles.code}>
+          <Text style={styles.codeText} testID="referral-code">
+            {code}
+          </Text>
+          <MaterialCommunityIcons name="content-copy" size={28} color={colors.accent} accessible={false} />
+        </Pressable>
+
+        <View style={[styles.form, locked && styles.locked]} testID="referrer-form">
+          <TextInput
+            style={styles.field}
+            value={locked ? paddedReferrer(ref_user_id) : ref_code}
+            editable={!locked}
+            onChangeText={setRefCode}
+            onSubmitEditing={() => void _onClickSend()}
+            keyboardType="numeric"
+            inputMode="numeric"
+            returnKeyType="next"
+            accessibilityLabel={translateExtra('label_referrer_code')}
+            testID="referrer-code"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={translateExtra('label_send')}
+            accessibilityState={{ disabled: locked || overlayLoading }}
+            disabled={locked || overlayLoading}
+            onPress={() => void _onClickSend()}
+            hitSlop={8}
+          >
+            <MaterialIcons name="send" size={30} color={colors.accent} />
+          </Pressable>
+        </View>
+
+        <Text style={[styles.text, styles.note]}>{translate('c_inviteref_text2')}</Text>
+      </ScrollView>
+      {overlayLoading && <BusyOverlay />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.lightGrey },
+  content: { padding: 20, alignItems: 'stretch' },
+  text: { fontSize: 16, color: colors.text, textAlign: 'center' },
+  note: { marginTop: 20, color: colors.muted },
+  code: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, marginVertical: 20 },
+  codeText: { fontSize: 40, fontWeight: 'bold', letterSpacing: 2, color: colors.text },
+  form: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  locked: { opacity: 0.5, pointerEvents: 'none' },
+  field: {
+    flex: 1,
+    height: 50,
+    paddingHorizontal: 12,
+    fontSize: 20,
+    borderWidth: 1,
+    borderColor: '#cfd8dc',
+    borderRadius: 6,
+    backgroundColor: '#ffffff',
+    color: colors.text,
+  },
+});

@@ -1,0 +1,31 @@
+import type { ActivePrize, ApiResponse, PrizeInfo, PrizeRef } from '../core/contract';
+import { timeToDate } from '../core/utils';
+
+export interface PrizeBoard {
+  prizeInfo: PrizeInfo | Record<string, never>;
+  prizeRefs: PrizeRef[];
+}
+
+export const emptyBoard: PrizeBoard = { prizeInfo: {}, prizeRefs: [] };
+
+const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
+
+/** What the board shows of an answer: a failure, or a part the answer lacks, counts as empty. */
+export function boardOf(response: ApiResponse<Partial<ActivePrize>>): PrizeBoard {
+  if (!response.status || !isObject(response.data)) return emptyBoard;
+  const { prizeInfo, prizeRefs } = response.data;
+  return {
+    prizeInfo: isObject(prizeInfo) ? (prizeInfo as PrizeBoard['prizeInfo']) : {},
+    prizeRefs: Array.isArray(prizeRefs) ? prizeRefs : [],
+  };
+}
+
+/** No prize runs while the record holds no field: the service sends {} or [] then. */
+export function hasPrize(prizeInfo: PrizeBoard['prizeInfo']): prizeInfo is PrizeInfo {
+  return Object.keys(prizeInfo).length > 0;
+}
+
+/** Both dates without the time, each ending in its blank: "13.09.2020  - 20.09.2020 ". */
+export function prizePeriod({ start_time, end_time }: PrizeInfo): string {
+  return `${timeToDate(start_time, false)} - ${timeToDate(end_time, false)}`;
+}

@@ -1,0 +1,69 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { GET } from '../core/request';
+import App from './App';
+import { SPLASH_MS } from './startup';
+
+jest.mock('../core/request', () => ({
+  ...jest.requireActual('../core/request'),
+  GET: jest.fn(async () => ({ status: true, message: null, data: { appTime: 1_800_000_000 } })),
+}));
+jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+
+const listen = jest.mocked(NetInfo.addEventListener);
+/** Tells every handler the app registered of a new connection state, as the monitor does. */
+const report = (isConnected: boolean) =>
+  act(() => {
+    for (const [handler] of listen.mock.calls) (handler as (state: Partial<NetInfoState>) => void)({ isConnected });
+  });
+const settle = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  listen.mockClear();
+  jest.mocked(GET).mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+test.each([
+  ['en', 'Play'],
+  ['ru', 'Играть'],
+])('in %s the splash still reads in Turkish, and the app after it in that language', async (code, playTab) => {
+  await AsyncStorage.setItem('locale', code);
+  const app = render(<App />);
+  await settle();
+  expect(screen.getByText('Topla Gerçek Para Kazan')).toBeOnTheScreen();
+  await settle(SPLASH_MS);
+  expect(await screen.findByRole('tab', { name: playTab, selected: true })).toBeOnTheScreen();
+  app.unmount();
+});
+
+test('a lost connection deep in the stack: presses of "Reconnection" change nothing, and the return lands on Main with its refresh', async () => {
+  await AsyncStorage.setItem('locale', 'en');
+  render(<App />);
+  await settle(SPLASH_MS);
+  fireEvent.press(await screen.findByRole('tab', { name: 'Profile' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Registration' }));
+  expect(await screen.findByPlaceholderText('Referral code (optional)')).toBeOnTheScreen();
+
+  report(false);
+  const reconnect = screen.getByRole('button', { name: 'Reconnection' });
+  const registered = listen.mock.calls.length;
+  for (let press = 0; press < 3; press += 1) fireEvent.press(reconnect);
+  await settle(SPLASH_MS);
+  expect(listen).toHaveBeenCalledTimes(registered + 3);
+  expect(screen.getByTestId('offline')).toBeOnTheScreen();
+
+  report(true);
+  expect(screen.getByTestId('loading')).toBeOnTheScreen();
+  expect(await screen.findByRole('tab', { name: 'Play', selected: true })).toBeOnTheScreen();
+  expect(screen.queryByPlaceholderText('Referral code (optional)', { includeHiddenElements: true })).toBeNull();
+  await settle(SPLASH_MS);
+  const appInfoRequests = jest.mocked(GET).mock.calls.filter(([path]) => !path);
+  expect(appInfoRequests).toHaveLength(1);
+});

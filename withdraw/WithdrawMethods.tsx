@@ -1,0 +1,117 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Numeric, PaymentMethod } from '../core/contract';
+import { fixedAmount } from '../core/format';
+import { translate } from '../core/locale';
+import { showToast } from '../core/toast';
+import { CaptionBar } from '../core/ui/CaptionBar';
+import { CurrencyIcon } from '../core/ui/CurrencyIcon';
+import { EmptyView } from '../core/ui/EmptyView';
+import { Loading } from '../core/ui/Loading';
+import { colors } from '../core/ui/theme';
+import { useMountedRef } from '../shell/hooks';
+import { findMethod, isOffered, methodLook } from './paymentMethods';
+import { fetchMethods } from './withdrawApi';
+
+export interface WithdrawMethodsProps {
+  onChangeScreen: (step: number) => void;
+  onSetPaymentMethod: (record: PaymentMethod, then: () => void) => void;
+}
+
+async function _fetchData(): Promise<PaymentMethod[]> {
+  const response = await fetchMethods();
+  if (!response.status) showToast(response.message);
+  return response.status && Array.isArray(response.data) ? response.data : [];
+}
+
+function MethodRow({ record, onPress }: { record: PaymentMethod; onPress: (method: Numeric) => void }) {
+  const look = methodLook(record.method);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(record.method)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={`method-${record.method}`}
+    >
+      {look.picture ? (
+        <Image source={look.picture} style={styles.picture} accessibilityLabel={look.title} />
+      ) : (
+        <View style={styles.picture} />
+      )}
+      <Text style={styles.minutes}>{translate('c_withdraw_minute')}</Text>
+      <View style={styles.amount}>
+        <Text style={styles.text}>{`${fixedAmount(record.min_withdraw, 2)} `}</Text>
+        <CurrencyIcon size={14} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** Step 1: the methods on offer; choosing one leads to the form. */
+export function WithdrawMethods({ onChangeScreen, onSetPaymentMethod }: WithdrawMethodsProps) {
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [data, setData] = useState<PaymentMethod[]>([]);
+  const _isMounted = useMountedRef();
+
+  useEffect(() => {
+    void _fetchData().then((rows) => {
+      if (!_isMounted.current) return;
+      setData(rows);
+      setLoading(false);
+    });
+  }, [_isMounted]);
+
+  // The rows stay on screen while the refresh runs.
+  const _onRefresh = async () => {
+    setRefreshing(true);
+    const rows = await _fetchData();
+    if (!_isMounted.current) return;
+    setData(rows);
+    setRefreshing(false);
+  };
+
+  // Records not on offer count too: the first record of the method is the one chosen.
+  const _onClickMethod = (method: Numeric) => {
+    const record = findMethod(data, method);
+    if (record) onSetPaymentMethod(record, () => onChangeScreen(2));
+  };
+
+  if (loading) return <Loading />;
+  return (
+    <View style={styles.container}>
+      <CaptionBar caption={translate('c_withdraw_select_method_title')} refreshing={refreshing} onRefresh={_onRefresh} />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} colors={[colors.accent]} />}
+      >
+        {data.length === 0 ? (
+          <EmptyView text={translate('c_withdraw_not_found')} />
+        ) : (
+          data.filter(isOffered).map((record) => <MethodRow key={String(record.id)} record={record} onPress={_onClickMethod} />)
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.lightGrey },
+  content: { flexGrow: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 12,
+    marginBottom: 10,
+    padding: 10,
+    borderRadius: 4,
+    backgroundColor: '#ffffff',
+  },
+  pressed: { opacity: 0.7 },
+  picture: { width: 96, height: 48 },
+  minutes: { flex: 1, color: colors.muted },
+  amount: { flexDirection: 'row', alignItems: 'center' },
+  text: { color: colors.text, fontWeight: 'bold' },
+});

@@ -1,0 +1,28 @@
+import type { ImageSourcePropType } from 'react-native';
+
+import type { Numeric, PaymentMethod } from '../core/contract';
+
+export interface MethodLook {
+  picture: ImageSourcePropType | null;
+  /** The wizard's title for the method: a name, the same in every language. */
+  title: string;
+  /** What a wallet number of the method looks like, for the field's placeholder. */
+  example: string;
+}
+
+const LOOKS: Record<number, MethodLook> = {
+  1: { picture: require('../app/assets/yandex.png'), title: 'İninal', example: '410011111111111' },
+  2: { picture: require('../app/assets/payeer.png'), title: 'Papara', example: 'P12345678' },
+  3: { picture: require('../app/assets/webmoney.png'), title: 'Tosla', example: 'R123456789111' },
+};
+
+const UNKNOWN: MethodLook = { picture: null, title: 'Unknown', example: '' };
+
+/** The service may send the method number as text. */
+export const methodLook = (method: Numeric | undefined): MethodLook => LOOKS[Number(method)] ?? UNKNOWN;
+
+export const isOffered = (record: PaymentMethod): boolean => Number(record.status) === 1;
+
+/** The first record of the method among all loaded, offered or not. */
+export const findMethod = (records: readonly PaymentMethod[], method: Numeric): PaymentMethod | undefined =>
+  records.find((record) => Number(record.method) === Number(method));
