@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { setTimeout } from 'node:timers/promises';
+
+import type { Page } from 'playwright-core';
 
 import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
 import { answer, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
@@ -9,11 +12,19 @@ let stack: Stack;
 before(async () => {
   stack = await startStack();
   // A short level 1 keeps each game to a few seconds; a new account starts with its 2 hearts.
-  await stack.admin('level', '1', '--time', '4', '--task', '3', '--earn', '0.25', '--earn-xp', '10', '--heart', '2');
+  await stack.admin('level', '1', '--time', '6', '--task', '3', '--earn', '0.25', '--earn-xp', '10', '--heart', '2');
 });
 after(() => stack?.stop());
 
 const USERNAME = 'grace_player';
+// A person reads, solves and types an answer in no less than about half a
+// second, and the server pays for no game played faster.
+const ANSWER_MS = 600;
+
+async function answerAtPace(page: Page, right: boolean) {
+  await setTimeout(ANSWER_MS);
+  await answer(page, right);
+}
 
 test('games are paid, credited and shown; hearts run out and come back by advertisement; a ban is refused', { timeout: 180_000 }, async () => {
   const { context, page } = await stack.newPage();
@@ -27,10 +38,10 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   await page.getByTestId('question').waitFor();
   assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '1', 'the heart is spent before the game');
   await page.getByTestId('answer').click();
-  await answer(page, true);
+  await answerAtPace(page, true);
   await page.screenshot({ path: join(ARTIFACTS, 'game-running.png') });
-  await answer(page, true);
-  await answer(page, true);
+  await answerAtPace(page, true);
+  await answerAtPace(page, true);
 
   const report = await (await credited).json();
   assert.equal(report.status, true);
@@ -50,8 +61,8 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   // A lost game: wrong answers only, so it runs its whole time and earns nothing.
   await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('answer').click();
-  await answer(page, false);
-  await answer(page, false);
+  await answerAtPace(page, false);
+  await answerAtPace(page, false);
   await result.waitFor({ timeout: 10_000 });
   await closeInterstitial(page);
   assert.equal(await result.getByTestId('result-success').textContent(), '0');
