@@ -1,4 +1,4 @@
-import type { Numeric } from '../core/contract';
+import type { Numeric } from '../core/utils';
 
 const toNumber = (value: Numeric | undefined): number =>
   typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;

@@ -1,16 +1,5 @@
-import {
-  API_SIGN_IN,
-  API_SIGN_UP,
-  API_USER_INFO,
-  API_USER_UPDATE,
-  NOT_AUTH_MESSAGE,
-  type ApiResponse,
-  type SessionUserData,
-  type SignInBody,
-  type SignUpBody,
-  type UserData,
-  type UserUpdateFields,
-} from '../core/contract';
+import { API_SIGN_IN, API_SIGN_UP, API_USER_INFO, API_USER_UPDATE, NOT_AUTH_MESSAGE, type BodyOf, type SessionUserData, type SignInBody, type SignUpBody, type UserData, type UserUpdateFields } from '../core/contract';
+import type { ApiResponse } from '../core/request';
 import { describeError } from '../core/errors';
 import { translateExtra } from '../core/locale';
 import { GET, POST, setResponse } from '../core/request';
@@ -58,8 +47,11 @@ export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
 // vault and never into the stored record, the slice or the caller's hands.
 // A reply without one ends any older session, so no request of this user
 // carries another user's token.
-function session(path: string, signedIn: typeof USER_SIGN_IN | typeof USER_SIGN_UP) {
-  return (body: SignInBody | SignUpBody): AppThunk<Promise<UserReply>> =>
+function session<P extends typeof API_SIGN_IN | typeof API_SIGN_UP>(
+  path: P,
+  signedIn: typeof USER_SIGN_IN | typeof USER_SIGN_UP,
+) {
+  return (body: BodyOf<P>): AppThunk<Promise<UserReply>> =>
     async (dispatch) => {
       try {
         const response: ApiResponse<SessionUserData> = await POST(path, body);
@@ -111,7 +103,9 @@ export const update =
         dispatch(USER_UPDATE(fields as Partial<UserData>));
         return setResponse({ status: true, data: fields });
       }
-      const response: UserReply = await POST(API_USER_UPDATE, { id: user.id, data: { ...fields } });
+      // With `sync` the caller passes the fields to change, never a record.
+      const data = { ...(fields as UserUpdateFields) };
+      const response: UserReply = await POST(API_USER_UPDATE, { id: user.id, data });
       if (epoch !== sessionEpoch) return notAuth();
       if (response.status) {
         await setStorage('userData', response.data);

@@ -1,3 +1,6 @@
+/** Values the app compares numerically: a number may come as text and behaves like the number. */
+export type Numeric = number | string;
+
 /** A source of uniform reals in [0, 1); tests pass their own. */
 export type RandomSource = () => number;
 

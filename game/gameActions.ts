@@ -1,4 +1,5 @@
-import { API_GAME_LEVELS, API_INSERT_GAME, type ApiResponse, type GameResultBody, type LevelData } from '../core/contract';
+import { API_GAME_LEVELS, API_INSERT_GAME, type GameResultBody, type LevelData } from '../core/contract';
+import type { ApiResponse } from '../core/request';
 import { describeError } from '../core/errors';
 import { GET, isServiceRefusal, POST, setResponse } from '../core/request';
 import { useBoundActions, type Bound } from '../shell/hooks';

@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import type { GameData, LevelData } from '../core/contract';
+import type { LevelData } from '../core/contract';
+import type { GameData } from './gameSlice';
 import {
   GAME_CHECK_ANSWER,
   GAME_CURRENT_TIME,

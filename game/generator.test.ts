@@ -1,7 +1,7 @@
-import type { LevelData, MathQuestion } from '../core/contract';
+import type { LevelData } from '../core/contract';
 import { store } from '../shell/store';
 import { GAME_LEVEL_DATA, GAME_LEVELS } from './gameSlice';
-import { _getLevelData, getMath } from './generator';
+import { _getLevelData, getMath, type MathQuestion } from './generator';
 
 type Flags = Partial<Record<keyof LevelData, unknown>>;
 const level = (flags: Flags) => flags as Partial<LevelData>;

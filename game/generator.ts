@@ -1,6 +1,16 @@
-import type { LevelData, MathQuestion, Operator } from '../core/contract';
+import type { LevelData } from '../core/contract';
 import { currentGame } from '../core/storeAccess';
 import { getRandomInt, type RandomSource } from '../core/utils';
+
+/** 1 addition, 2 subtraction, 3 multiplication, 4 division. */
+export type Operator = 1 | 2 | 3 | 4;
+
+export interface MathQuestion {
+  firstNumber: number;
+  secondNumber: number;
+  operator: Operator;
+  correctAnswer: number;
+}
 
 // Operand ranges by their number 1 to 3, and the flags that allow them.
 const RANGES: readonly (readonly [number, number])[] = [

@@ -1,4 +1,5 @@
-import { API_APP_INFO, type AppInfo, type Numeric } from '../core/contract';
+import { API_APP_INFO, type AppInfo } from '../core/contract';
+import type { Numeric } from '../core/utils';
 import { GET } from '../core/request';
 import { getStorage, removeStorage } from '../core/storage';
 import { showToast } from '../core/toast';

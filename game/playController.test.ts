@@ -2,7 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { UserActions } from '../account/userActions';
 import { USER_GET, USER_LOGOUT } from '../account/userSlice';
-import type { ApiResponse, GameResultBody, LevelData, UserData } from '../core/contract';
+import type { GameResultBody, LevelData, UserData } from '../core/contract';
+import type { ApiResponse } from '../core/request';
+import type { Served } from '../test/served';
 import { showToast } from '../core/toast';
 import { bindActions } from '../shell/hooks';
 import { createAppStore } from '../shell/store';
@@ -14,16 +16,16 @@ jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
 const toast = showToast as jest.MockedFunction<typeof showToast>;
 
 const ok = <T>(data: T): ApiResponse<T> => ({ status: true, message: null, data });
-const refused = (message: string): ApiResponse => ({ status: false, message, data: null });
+const refused = (message: string): ApiResponse<never> => ({ status: false, message, data: null });
 
 const user = { id: 7, heart: 3, ban: 0, level: 1, balance: 0 } as unknown as UserData;
 const level = { level: 1, time: 60, task: 10, heart: 2, heart_time: 600, math_num_one: 1, math_positive: 1 } as unknown as LevelData;
 
 /** A real store and the real local game actions; the requests answer as each test says. */
-function setUp({ userData = {}, levelData = {} }: { userData?: Partial<UserData>; levelData?: Partial<LevelData> } = {}) {
+function setUp({ userData = {}, levelData = {} }: { userData?: Served<UserData>; levelData?: Served<LevelData> } = {}) {
   const store = createAppStore();
-  store.dispatch(USER_GET({ ...user, ...userData }));
-  store.dispatch(GAME_LEVEL_DATA({ ...level, ...levelData }));
+  store.dispatch(USER_GET({ ...user, ...(userData as Partial<UserData>) }));
+  store.dispatch(GAME_LEVEL_DATA({ ...level, ...(levelData as Partial<LevelData>) }));
   const gameActions = bindActions(gameActionCreators, store.dispatch);
   // The back end's answer to each report; an accepted one ends the game in the store, as the real action does.
   const resultGame = jest.fn(async (_record: GameResultBody): Promise<ApiResponse> => ok({ ...user, balance: 5 }));
@@ -183,7 +185,7 @@ describe('refusals before the game', () => {
   });
 
   test.each([0, '0', 2, null])('a ban of %p lets the user play', async (ban) => {
-    const { controller, game } = setUp({ userData: { ban } as Partial<UserData> });
+    const { controller, game } = setUp({ userData: { ban } });
     await controller.startGame();
     expect(game().status).toBe(true);
   });

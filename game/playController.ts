@@ -2,7 +2,8 @@ import { Keyboard } from 'react-native';
 
 import { refreshUserAndGame } from '../account/refreshUserAndGame';
 import { userActions as userActionCreators, type UserActions } from '../account/userActions';
-import type { ApiResponse, UserData, UserUpdateFields } from '../core/contract';
+import type { UserData, UserUpdateFields } from '../core/contract';
+import type { ApiResponse } from '../core/request';
 import { translate } from '../core/locale';
 import { getStorage, setStorage } from '../core/storage';
 import { showToast } from '../core/toast';

@@ -1,4 +1,5 @@
-import type { GameData, LevelData } from '../core/contract';
+import type { LevelData } from '../core/contract';
+import type { GameData } from './gameSlice';
 
 /**
  * Numeric equality with a level setting, as the back end may send numbers as

@@ -8,7 +8,8 @@ import { renderRoutes } from '../test/renderRoutes';
 import { readCount, weeklyReferralIncome } from './calculator';
 import { ReferralCalculatorScreen } from './ReferralCalculatorScreen';
 
-const level = (number: LevelData['level'], earn: number, referral_percent: number) =>
+// The level's number may come as text.
+const level = (number: LevelData['level'] | string, earn: number, referral_percent: number) =>
   ({ level: number, earn, referral_percent }) as LevelData;
 const LEVELS = [level(1, 0.01, 10), level(2, 0.05, 10), level(3, 0.1, 20)];
 

@@ -3,7 +3,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Provider } from 'react-redux';
 
 import { USER_LOGOUT, USER_SIGN_IN } from '../account/userSlice';
-import type { ApiResponse, ReferralData, UserData } from '../core/contract';
+import type { ReferralData, UserData } from '../core/contract';
+import type { ApiResponse } from '../core/request';
 import { SET_LOCALE } from '../core/locale';
 import { GET } from '../core/request';
 import { AppNavigator } from '../shell/AppNavigator';

@@ -1,4 +1,5 @@
-import type { ActivePrize, ApiResponse, PrizeInfo, PrizeRef } from '../core/contract';
+import type { ActivePrize, PrizeInfo, PrizeRef } from '../core/contract';
+import type { ApiResponse } from '../core/request';
 import { timeToDate } from '../core/utils';
 
 export interface PrizeBoard {

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Numeric, PaymentMethod } from '../core/contract';
+import type { PaymentMethod } from '../core/contract';
+import type { Numeric } from '../core/utils';
 import { fixedAmount } from '../core/format';
 import { translate } from '../core/locale';
 import { showToast } from '../core/toast';

@@ -1,6 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import type { Numeric, PaymentMethod } from '../core/contract';
+import type { PaymentMethod } from '../core/contract';
+import type { Numeric } from '../core/utils';
 
 export interface MethodLook {
   picture: ImageSourcePropType | null;

@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UserState } from '../../account/userSlice';
-import type { GameData, LevelData } from '../../core/contract';
+import type { LevelData } from '../../core/contract';
+import type { GameData } from '../gameSlice';
 import { fmtMSS } from '../../core/format';
 import { translate } from '../../core/locale';
 import { colors } from '../../core/ui/theme';

@@ -1,18 +1,15 @@
 import { sql, type Selectable } from 'kysely';
-import type { LevelData } from '../../../core/contract';
+import type { GameResultBody, LevelData } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, LevelsTable } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { fromMilli, percentOf } from '../money';
 import { secondsOf } from '../time';
 import type { Ledger } from './ledger';
 import type { Users } from './users';
 
-export interface GameReport {
-  task_success: number;
-  task_fail: number;
-  answer_click_count: number;
-}
+/** A finished game's counts; the session names its user. */
+export type GameReport = Omit<GameResultBody, 'user_id'>;
 
 export function toLevelData(row: Selectable<LevelsTable>): LevelData {
   return {

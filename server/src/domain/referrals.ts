@@ -1,7 +1,7 @@
 import type { ReferralData, UserData } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { fromMilli } from '../money';
 import type { Users } from './users';
 

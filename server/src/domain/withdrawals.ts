@@ -1,16 +1,13 @@
-import type { PaymentMethod, WithdrawData } from '../../../core/contract';
+import type { PaymentMethod, WithdrawData, WithdrawInsertBody } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { formatMoney, fromMilli, MAX_AMOUNT_MILLI, percentOf, toMilli } from '../money';
 import type { Ledger } from './ledger';
 import type { Users } from './users';
 
-export interface WithdrawRequest {
-  amount: number | null;
-  method: number;
-  wallet_number: string;
-}
+/** A payout request; the session names its user. */
+export type WithdrawRequest = Omit<WithdrawInsertBody, 'user_id'>;
 
 export const PAYMENT_WAITING = 0;
 export const PAYMENT_PAID = 1;
