@@ -10,7 +10,7 @@ const CODE_PATTERN = /^\d{1,20}$/;
 export type Referrals = ReturnType<typeof createReferrals>;
 
 export function createReferrals(db: Db, users: Users) {
-  const page = prepare(3, (referrerId: number, limit: number, offset: number) =>
+  const page = prepare(({ referrerId, limit, offset }: { referrerId: number; limit: number; offset: number }) =>
     db
       .selectFrom('referrals')
       .innerJoin('users', 'users.id', 'referrals.user_id')
@@ -106,7 +106,7 @@ export function createReferrals(db: Db, users: Users) {
     },
 
     async list(referrerId: number, offset: number, limit: number): Promise<ReferralData[]> {
-      const rows = (await page(db, referrerId, limit, offset)).rows;
+      const rows = (await page(db, { referrerId, limit, offset })).rows;
       return rows.map((r) => ({
         id: r.id,
         user_id: r.user_id,

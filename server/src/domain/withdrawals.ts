@@ -46,7 +46,7 @@ export type Withdrawals = ReturnType<typeof createWithdrawals>;
 
 /** `durable` runs the transactions that debit or refund: an acknowledged one must survive a power cut. */
 export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger) {
-  const ownPage = prepare(3, (userId: number, limit: number, offset: number) =>
+  const ownPage = prepare(({ userId, limit, offset }: { userId: number; limit: number; offset: number }) =>
     db
       .selectFrom('withdrawals')
       .select(LIST_COLUMNS)
@@ -58,7 +58,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
   // Paid withdrawals are numbered without gaps as they are paid, so the page
   // at any offset is a short range of that number counted down from the top,
   // and costs the same at offset 100,000 as at offset 0.
-  const paidPage = prepare(2, (offset: number, end: number) =>
+  const paidPage = prepare(({ offset, end }: { offset: number; end: number }) =>
     db
       .selectFrom('withdrawals')
       .select(LIST_COLUMNS)
@@ -68,7 +68,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
       })
       .orderBy('paid_rank', 'desc'),
   );
-  const methodRows = prepare(0, () =>
+  const methodRows = prepare(() =>
     db.selectFrom('payment_methods').select(['id', 'method', 'status', 'min_withdraw_milli', 'commission_milli']).orderBy('method'),
   );
 
@@ -129,11 +129,11 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
     },
 
     async ownList(userId: number, offset: number, limit: number): Promise<WithdrawData[]> {
-      return (await ownPage(db, userId, limit, offset)).rows.map((row) => toWithdrawData(row));
+      return (await ownPage(db, { userId, limit, offset })).rows.map((row) => toWithdrawData(row));
     },
 
     async paidList(offset: number, limit: number): Promise<WithdrawData[]> {
-      return (await paidPage(db, offset, offset + limit)).rows.map((row) => toWithdrawData(row, maskWallet(row.wallet_number)));
+      return (await paidPage(db, { offset, end: offset + limit })).rows.map((row) => toWithdrawData(row, maskWallet(row.wallet_number)));
     },
 
     async pending() {
