@@ -11,13 +11,12 @@ import { setLocale, translate } from '../core/locale';
 import { showToast } from '../core/toast';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
-import { useGameActions } from '../game/gameActions';
-import { useAppSelector, useMountedRef } from '../shell/hooks';
+import { useAppSelector } from '../core/store';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import { AuthPrompt } from './AuthPrompt';
 import { levelPercent, shownValue } from './levelProgress';
 import { LocalePicker } from './LocalePicker';
 import { ProgressBar } from './ProgressBar';
-import { refreshUserAndGame } from './refreshUserAndGame';
 import { useUserActions } from './userActions';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -43,13 +42,17 @@ function MenuRow({ icon, onPress, children }: { icon: IconName; onPress?: () => 
   );
 }
 
-export function MyProfileTab() {
+export interface MyProfileTabProps {
+  /** The pull-to-refresh: the user and the game's levels, as the main screen reloads them. */
+  refresh: () => Promise<void>;
+}
+
+export function MyProfileTab({ refresh }: MyProfileTabProps) {
   const navigation = useNavigation();
   const user = useAppSelector((state) => state.user);
   const level = useAppSelector((state) => state.game.defaultData);
   const locale = useAppSelector((state) => state.app.locale);
   const userActions = useUserActions();
-  const gameActions = useGameActions();
   const [refreshing, setRefreshing] = useState(false);
   const _isMounted = useMountedRef();
 
@@ -57,7 +60,7 @@ export function MyProfileTab() {
 
   const _onRefresh = async () => {
     setRefreshing(true);
-    await refreshUserAndGame(userActions, gameActions, false);
+    await refresh();
     if (_isMounted.current) setRefreshing(false);
   };
 

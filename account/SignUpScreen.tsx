@@ -8,7 +8,7 @@ import { translate } from '../core/locale';
 import { showToast } from '../core/toast';
 import { Button } from '../core/ui/Button';
 import { colors } from '../core/ui/theme';
-import { useMountedRef } from '../shell/hooks';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import type { RootStackParamList } from '../shell/linking';
 import { AuthField, AuthForm, EmailField } from './AuthField';
 import { buildSignUpBody, type SignUpFields } from './signUpBody';
@@ -29,9 +29,13 @@ export function SignUpScreen({ navigation }: Props) {
   const inputs = useRef<Partial<Record<Field, TextInput | null>>>({});
   const _isMounted = useMountedRef();
 
+  // Both hand out functions that reach the fields only when a field mounts or
+  // its "next" key is pressed, never while the screen renders.
   const keep = (field: Field) => (input: TextInput | null) => {
+    // eslint-disable-next-line react-hooks/refs -- see above
     inputs.current[field] = input;
   };
+  // eslint-disable-next-line react-hooks/refs -- see above
   const focus = (field: Field) => () => inputs.current[field]?.focus();
 
   const toggleTerms = () => {

@@ -6,7 +6,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { NOT_AUTH_MESSAGE, SESSION_HEADER, type UserData } from '../core/contract';
 import { forgetSessionToken } from '../core/session';
-import { bindActions } from '../shell/hooks';
+import { bindActions } from '../core/store';
 import { createAppStore } from '../shell/store';
 import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
 import { userActions } from './userActions';

@@ -4,10 +4,10 @@ import { describeError } from '../core/errors';
 import { translateExtra } from '../core/locale';
 import { GET, POST, setResponse } from '../core/request';
 import { forgetSessionToken, keepSessionToken } from '../core/session';
-import { getStorage, removeStorage, setStorage } from '../core/storage';
+import { getStoredUser, removeStorage, setStorage } from '../core/storage';
 import { isRecord } from '../core/utils';
-import { useBoundActions, type Bound } from '../shell/hooks';
-import type { AppThunk } from '../shell/thunk';
+import { useBoundActions, type Bound } from '../core/store';
+import type { AppThunk } from '../core/store';
 import { USER_GET, USER_LOGOUT, USER_SIGN_IN, USER_SIGN_UP, USER_UPDATE } from './userSlice';
 
 type UserReply = ApiResponse<UserData>;
@@ -19,12 +19,6 @@ const notAuth = (): UserReply => setResponse({ status: false, message: NOT_AUTH_
 // in an earlier session belongs to a user who is gone: storing it would sign
 // that user in again at the next start.
 let sessionEpoch = 0;
-
-/** The record kept under "userData"; a failed read counts as none. */
-export async function getStoredUser(): Promise<UserData | null> {
-  const stored = await getStorage('userData');
-  return isRecord(stored) ? (stored as unknown as UserData) : null;
-}
 
 export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
   try {
@@ -49,7 +43,8 @@ export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
 // carries another user's token.
 function session<P extends typeof API_SIGN_IN | typeof API_SIGN_UP>(
   path: P,
-  signedIn: typeof USER_SIGN_IN | typeof USER_SIGN_UP,
+  // Sign-up's action creator has the same type.
+  signedIn: typeof USER_SIGN_IN,
 ) {
   return (body: BodyOf<P>): AppThunk<Promise<UserReply>> =>
     async (dispatch) => {

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { AuthPrompt } from '../account/AuthPrompt';
+import { AuthPrompt } from '../account';
 import { translate } from '../core/locale';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
-import { useAppSelector } from '../shell/hooks';
+import { useAppSelector } from '../core/store';
 import type { AppStore } from '../shell/store';
 import { HeartModal } from './HeartModal';
 import { playControllerFor, type PlayView } from './playController';

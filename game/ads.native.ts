@@ -67,7 +67,9 @@ function fullScreen(ad: MobileAd): FullScreenAd {
       // already showing; either way the caller's flow goes on without one.
       try {
         ad.show().catch(() => {});
-      } catch {}
+      } catch {
+        // Nothing to show: see above.
+      }
     },
   };
 }

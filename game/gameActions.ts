@@ -2,8 +2,8 @@ import { API_GAME_LEVELS, API_INSERT_GAME, type GameResultBody, type LevelData }
 import type { ApiResponse } from '../core/request';
 import { describeError } from '../core/errors';
 import { GET, isServiceRefusal, POST, setResponse } from '../core/request';
-import { useBoundActions, type Bound } from '../shell/hooks';
-import type { AppThunk } from '../shell/thunk';
+import { useBoundActions, type Bound } from '../core/store';
+import type { AppThunk } from '../core/store';
 import {
   GAME_CHECK_ANSWER,
   GAME_CURRENT_TIME,

@@ -1,6 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import { USER_LOGOUT } from '../account/userSlice';
+import { USER_LOGOUT } from '../account';
 import type { LevelData } from '../core/contract';
 import type { MathQuestion } from './generator';
 import { isCorrectAnswer } from './answer';

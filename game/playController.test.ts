@@ -6,7 +6,7 @@ import type { GameResultBody, LevelData, UserData } from '../core/contract';
 import type { ApiResponse } from '../core/request';
 import type { Served } from '../test/served';
 import { showToast } from '../core/toast';
-import { bindActions } from '../shell/hooks';
+import { bindActions } from '../core/store';
 import { createAppStore } from '../shell/store';
 import { gameActions as gameActionCreators } from './gameActions';
 import { GAME_LEVEL_DATA, GAME_RESULT } from './gameSlice';

@@ -1,13 +1,13 @@
 import { Keyboard } from 'react-native';
 
-import { refreshUserAndGame } from '../account/refreshUserAndGame';
-import { userActions as userActionCreators, type UserActions } from '../account/userActions';
+import { refreshUserAndGame } from '../core/refreshUserAndGame';
+import { userActions as userActionCreators, type UserActions } from '../account';
 import type { UserData, UserUpdateFields } from '../core/contract';
 import type { ApiResponse } from '../core/request';
 import { translate } from '../core/locale';
 import { getStorage, setStorage } from '../core/storage';
 import { showToast } from '../core/toast';
-import { bindActions } from '../shell/hooks';
+import { bindActions } from '../core/store';
 import type { AppStore, RootState } from '../shell/store';
 import { interstitialAd, type FullScreenAd } from './ads';
 import { gameActions as gameActionCreators, type GameActions } from './gameActions';

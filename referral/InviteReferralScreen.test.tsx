@@ -10,7 +10,7 @@ import { USER_LOGOUT, USER_SIGN_IN } from '../account/userSlice';
 import type { UserData } from '../core/contract';
 import { forgetSessionToken } from '../core/session';
 import { showToast } from '../core/toast';
-import { bindActions } from '../shell/hooks';
+import { bindActions } from '../core/store';
 import { store } from '../shell/store';
 import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
 import { renderRoutes } from '../test/renderRoutes';

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useUserActions } from '../account/userActions';
+import { useUserActions } from '../account';
 import { copyText } from '../core/clipboard';
 import { API_INSERT_REFERRAL, type ReferralInsertBody } from '../core/contract';
 import { translate, translateExtra } from '../core/locale';
@@ -11,7 +11,8 @@ import { POST } from '../core/request';
 import { showToast } from '../core/toast';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
 import { colors } from '../core/ui/theme';
-import { useAppSelector, useMountedRef } from '../shell/hooks';
+import { useAppSelector } from '../core/store';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import { hasReferrer, paddedReferrer } from './referrer';
 
 async function _copyReferralClipboard(code: string) {

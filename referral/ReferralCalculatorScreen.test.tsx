@@ -79,7 +79,7 @@ describe('the screen', () => {
   test('picking a level recomputes with its figures, keeping the type of its number', () => {
     renderScreen();
     // The browser's picker hands back "3", as text.
-    act(() => picker().props.onValueChange('3', 2));
+    void act(() => picker().props.onValueChange('3', 2));
     expect(picker().props.selectedValue).toBe(3);
     expect(amount()).toHaveTextContent('1,400.00', { exact: true });
   });

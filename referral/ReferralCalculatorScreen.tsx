@@ -7,7 +7,7 @@ import { formatAmount } from '../core/format';
 import { translate } from '../core/locale';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { colors } from '../core/ui/theme';
-import { useAppSelector } from '../shell/hooks';
+import { useAppSelector } from '../core/store';
 import { readCount, weeklyReferralIncome } from './calculator';
 
 interface Calculation {

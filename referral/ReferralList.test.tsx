@@ -14,7 +14,7 @@ import { MyReferralsScreen } from './MyReferralsScreen';
 
 jest.mock('../core/request', () => ({ ...jest.requireActual('../core/request'), GET: jest.fn() }));
 jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../account/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn(async () => {}) }));
+jest.mock('../core/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn(async () => {}) }));
 
 const get = jest.mocked(GET);
 const page = (data: ReferralData[]): ApiResponse => ({ status: true, message: null, data });

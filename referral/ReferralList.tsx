@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getStoredUser } from '../account/userActions';
 import { API_GET_REFERRALS, type ReferralData, type ReferralListQuery } from '../core/contract';
 import type { ApiResponse } from '../core/request';
+import { getStoredUser } from '../core/storage';
 import { formatAmount } from '../core/format';
 import { translate } from '../core/locale';
 import { GET } from '../core/request';

@@ -1,19 +1,30 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type NavigationState, type Route } from 'react-native-tab-view';
 
 import { MyProfileTab } from '../account/MyProfileTab';
+import { useUserActions } from '../account/userActions';
 import { translate } from '../core/locale';
+import { refreshUserAndGame } from '../core/refreshUserAndGame';
 import { colors } from '../core/ui/theme';
+import { useGameActions } from '../game/gameActions';
 import { PlayTab } from '../game/PlayTab';
 import { WithdrawTab } from '../withdraw/WithdrawTab';
 
 const PLAY_TAB = 1;
 
+/** The profile tab, refreshed as the main screen refreshes, but showing every failure. */
+export function ProfileScene() {
+  const userActions = useUserActions();
+  const gameActions = useGameActions();
+  const refresh = useCallback(() => refreshUserAndGame(userActions, gameActions, false), [userActions, gameActions]);
+  return <MyProfileTab refresh={refresh} />;
+}
+
 const _renderScene = ({ route }: { route: Route }) => {
   switch (route.key) {
     case 'myprofile':
-      return <MyProfileTab />;
+      return <ProfileScene />;
     case 'play':
       return <PlayTab />;
     case 'withdraw':

@@ -1,8 +1,8 @@
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { colors } from '../core/ui/theme';
 
-const logo = require('../app/assets/logo.png');
+const logo = require('../app/assets/logo.png') as ImageSourcePropType;
 
 // The words stay Turkish whatever the interface language.
 export const SPLASH_TEXT = 'Topla Gerçek Para Kazan';

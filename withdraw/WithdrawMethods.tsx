@@ -11,7 +11,7 @@ import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { EmptyView } from '../core/ui/EmptyView';
 import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
-import { useMountedRef } from '../shell/hooks';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import { findMethod, isOffered, methodLook } from './paymentMethods';
 import { fetchMethods } from './withdrawApi';
 

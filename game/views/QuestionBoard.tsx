@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { UserState } from '../../account/userSlice';
+import type { UserState } from '../../account';
 import type { LevelData } from '../../core/contract';
 import type { GameData } from '../gameSlice';
 import { fmtMSS } from '../../core/format';

@@ -40,8 +40,8 @@ function runSuite(label: string, database: string, work: string): Promise<Counts
 async function main(): Promise<void> {
   const started = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'vexmint-server-tests-'));
-  let sqlite: Counts = { passed: 0, failed: 1 };
-  let postgres: Counts = { passed: 0, failed: 1 };
+  let sqlite: Counts;
+  let postgres: Counts;
   try {
     sqlite = await runSuite('SQLite', 'sqlite', work);
     postgres = await withPostgres(work, ['max_connections=400', 'fsync=off'], (url) => runSuite('PostgreSQL', url, work));

@@ -33,7 +33,7 @@ function safeNumber(text: string): number {
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === PG_INT8 || oid === PG_NUMERIC) return safeNumber;
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format as 'text') as unknown;
   },
 } as pg.CustomTypesConfig;
 

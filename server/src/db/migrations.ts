@@ -4,6 +4,8 @@ import type { Db, DialectKind } from './schema';
 // Schema changes live here, in order; a started database runs the ones it has
 // not seen yet. Never edit a migration that has shipped: add a new one.
 
+// A migration sees the schema as it was when it shipped, not as schema.ts has it now.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 type Table = CreateTableBuilder<string, never>;
 

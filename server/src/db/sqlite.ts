@@ -96,6 +96,7 @@ class Lease implements DatabaseConnection {
     return this.driver.execute<R>(query, this.inTransaction);
   }
 
+  // eslint-disable-next-line require-yield -- Kysely's interface wants a generator; nothing here streams.
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not used with SQLite');
   }

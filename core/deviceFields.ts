@@ -1,8 +1,8 @@
-import type { SignUpBody } from '../core/contract';
-import { device } from '../core/device';
-import { describeError } from '../core/errors';
-import { translateExtra } from '../core/locale';
-import { getFirebaseToken } from '../core/pushToken';
+import type { SignUpBody } from './contract';
+import { device } from './device';
+import { describeError } from './errors';
+import { translateExtra } from './locale';
+import { getFirebaseToken } from './pushToken';
 
 /** What registration and the refresh tell the service about this device. */
 export type DeviceFields = Pick<SignUpBody, 'firebase_token' | 'mac_address' | 'timezone' | 'device_id'>;
