@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../core/config';
 import { fmtMSS } from '../core/format';
+import { Icon } from '../core/ui/Icon';
 import type { FullScreenAd, RewardedFullScreenAd } from './ads';
 
 // Browsers get no advertising SDK. These stand-ins behave like the phone's
@@ -84,7 +84,7 @@ function CloseButton({ disabled, onPress, color }: { disabled: boolean; onPress:
       style={[styles.close, disabled && styles.closeDisabled]}
       testID="ad-close"
     >
-      <MaterialCommunityIcons name="close" size={26} color={color} />
+      <Icon name="close" size={26} color={color} />
     </Pressable>
   );
 }
@@ -127,7 +127,9 @@ function RewardedStandIn() {
               {fmtMSS(left)}
             </Text>
           ) : (
-            <MaterialCommunityIcons name="check-circle-outline" size={40} color="#2e9e45" testID="ad-reward-earned" />
+            <View testID="ad-reward-earned">
+              <Icon name="check-circle-outline" size={40} color="#2e9e45" />
+            </View>
           )}
         </View>
       </View>

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { translateExtra } from '../locale';
+import { Icon } from './Icon';
 import { colors } from './theme';
 
 export interface WebRefreshProps {
@@ -33,7 +33,7 @@ export function WebRefresh({ refreshing, onRefresh, style, testID = 'refresh' }:
       {refreshing ? (
         <ActivityIndicator color={colors.accent} />
       ) : (
-        <MaterialCommunityIcons name="refresh" size={24} color={colors.accent} />
+        <Icon name="refresh" size={24} color={colors.accent} />
       )}
     </Pressable>
   );

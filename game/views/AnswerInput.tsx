@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { Icon } from '../../core/ui/Icon';
 import { colors } from '../../core/ui/theme';
 
 export interface AnswerInputProps {
@@ -36,7 +36,7 @@ export const AnswerInput = memo(function AnswerInput({ sendAnswer, accessibility
         testID="answer"
       />
       <Pressable accessibilityRole="button" accessibilityLabel="Send" onPress={onClickSend} hitSlop={8} testID="send">
-        <MaterialIcons name="send" size={30} color={colors.accent} />
+        <Icon name="send" size={30} color={colors.accent} />
       </Pressable>
     </View>
   );
