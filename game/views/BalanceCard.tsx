@@ -31,5 +31,5 @@ const styles = StyleSheet.create({
   card: { alignItems: 'center', paddingVertical: 20 },
   row: { flexDirection: 'row', alignItems: 'center' },
   balance: { fontSize: 34, fontWeight: 'bold', color: colors.text },
-  link: { marginTop: 6, fontSize: 15, color: colors.accent, textDecorationLine: 'underline' },
+  link: { marginTop: 6, fontSize: 15, color: colors.accentText, textDecorationLine: 'underline' },
 });
