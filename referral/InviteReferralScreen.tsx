@@ -53,7 +53,12 @@ export function InviteReferralScreen() {
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.text}>{translate('c_inviteref_text1')}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void _copyReferralClipboard(code)} style={styles.code}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={translateExtra('label_copy_code', { code })}
+          onPress={() => void _copyReferralClipboard(code)}
+          style={styles.code}
+        >
           <Text style={styles.codeText} testID="referral-code">
             {code}
           </Text>
@@ -103,6 +108,8 @@ const styles = StyleSheet.create({
   locked: { opacity: 0.5, pointerEvents: 'none' },
   field: {
     flex: 1,
+    // A browser's text field is 20 characters wide unless told it may shrink.
+    minWidth: 0,
     height: 50,
     paddingHorizontal: 12,
     fontSize: 20,

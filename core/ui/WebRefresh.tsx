@@ -1,7 +1,8 @@
-import { ActivityIndicator, Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { translateExtra } from '../locale';
 import { Icon } from './Icon';
+import { Spinner } from './Spinner';
 import { colors } from './theme';
 
 export interface WebRefreshProps {
@@ -31,7 +32,7 @@ export function WebRefresh({ refreshing, onRefresh, style, testID = 'refresh' }:
       testID={testID}
     >
       {refreshing ? (
-        <ActivityIndicator color={colors.accent} />
+        <Spinner color={colors.accent} />
       ) : (
         <Icon name="refresh" size={24} color={colors.accent} />
       )}
