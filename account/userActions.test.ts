@@ -147,3 +147,32 @@ describe('a success reply without a user record', () => {
     expect(await vaulted()).toBeNull();
   });
 });
+
+describe('a reply that comes after sign-out', () => {
+  test.each([
+    ['get', () => actions.get()],
+    ['update', () => actions.update({ locale: 'ru' })],
+  ])('%s writes the signed-out user back nowhere', async (_name, send) => {
+    await actions.signUp(newAccount());
+    // The reply is held back until the user has signed out meanwhile.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = global.fetch;
+    let sent!: () => void;
+    const requested = new Promise<void>((resolve) => (sent = resolve));
+    const fetchSpy = jest.spyOn(global, 'fetch').mockImplementationOnce(async (...args) => {
+      sent();
+      const reply = await realFetch(...args);
+      await held;
+      return reply;
+    });
+    const pending = send();
+    await requested;
+    await actions.logout();
+    release();
+    expect(await pending).toEqual({ status: false, message: NOT_AUTH_MESSAGE, data: null });
+    fetchSpy.mockRestore();
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+    expect(store.getState().user).toEqual({ isAuth: false, data: {} });
+  });
+});

@@ -26,6 +26,11 @@ type UserReply = ApiResponse<UserData>;
 const failure = (error: unknown): UserReply => setResponse({ status: false, message: describeError(error) });
 const notAuth = (): UserReply => setResponse({ status: false, message: NOT_AUTH_MESSAGE });
 
+// Moves on at every sign-in, sign-up and sign-out. A reply to a request sent
+// in an earlier session belongs to a user who is gone: storing it would sign
+// that user in again at the next start.
+let sessionEpoch = 0;
+
 /** The record kept under "userData"; a failed read counts as none. */
 export async function getStoredUser(): Promise<UserData | null> {
   const stored = await getStorage('userData');
@@ -34,9 +39,11 @@ export async function getStoredUser(): Promise<UserData | null> {
 
 export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
   try {
+    const epoch = sessionEpoch;
     const user = await getStoredUser();
     if (!user) return notAuth();
     const response: UserReply = await GET(API_USER_INFO, { full: true, id: user.id });
+    if (epoch !== sessionEpoch) return notAuth();
     if (response.status) {
       await setStorage('userData', response.data);
       dispatch(USER_GET(response.data));
@@ -64,6 +71,7 @@ function session(path: string, signedIn: typeof USER_SIGN_IN | typeof USER_SIGN_
           dispatch(signedIn(null));
           return setResponse({ status: false, message: translateExtra('error_no_user_record') });
         }
+        sessionEpoch += 1;
         const { session_token: token, ...user } = response.data;
         await (token ? keepSessionToken(token) : forgetSessionToken());
         await setStorage('userData', user);
@@ -80,6 +88,7 @@ export const signUp: (body: SignUpBody) => AppThunk<Promise<UserReply>> = sessio
 
 /** Signs out on this device only. */
 export const logout = (): AppThunk<Promise<ApiResponse>> => async (dispatch) => {
+  sessionEpoch += 1;
   await removeStorage('userData');
   await forgetSessionToken();
   dispatch(USER_LOGOUT());
@@ -94,6 +103,7 @@ export const update =
   (fields: UserUpdateFields | Partial<UserData>, sync: unknown = true): AppThunk<Promise<UserReply>> =>
   async (dispatch) => {
     try {
+      const epoch = sessionEpoch;
       const user = await getStoredUser();
       if (!user) return notAuth();
       if (!sync) {
@@ -102,6 +112,7 @@ export const update =
         return setResponse({ status: true, data: fields });
       }
       const response: UserReply = await POST(API_USER_UPDATE, { id: user.id, data: { ...fields } });
+      if (epoch !== sessionEpoch) return notAuth();
       if (response.status) {
         await setStorage('userData', response.data);
         dispatch(USER_UPDATE(response.data ?? {}));

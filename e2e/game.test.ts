@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { setTimeout } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
@@ -12,11 +13,19 @@ let stack: Stack;
 before(async () => {
   stack = await startStack();
   // A short level 1 keeps each game to a few seconds; a new account starts with its 2 hearts.
-  await stack.admin('level', '1', '--time', '4', '--task', '3', '--earn', '0.25', '--earn-xp', '10', '--heart', '2');
+  await stack.admin('level', '1', '--time', '6', '--task', '3', '--earn', '0.25', '--earn-xp', '10', '--heart', '2');
 });
 after(() => stack?.stop());
 
 const USERNAME = 'grace_player';
+// A person reads, solves and types an answer in no less than about half a
+// second, and the server pays for no game played faster.
+const ANSWER_MS = 600;
+
+async function answerAtPace(page: Page, right: boolean) {
+  await setTimeout(ANSWER_MS);
+  await answer(page, right);
+}
 
 /** Whether the element lies wholly inside the page's width. */
 async function insideWidth(page: Page, testId: string) {
@@ -41,11 +50,11 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   assert.ok(await insideWidth(page, 'answer'), 'the answer field fits the screen');
   assert.ok(await insideWidth(page, 'send'), 'the send control is on the screen');
   await page.getByTestId('answer').click();
-  await answer(page, true);
+  await answerAtPace(page, true);
   await page.screenshot({ path: join(ARTIFACTS, 'game-running.png') });
   await expectAccessible(page, 'game');
-  await answer(page, true);
-  await answer(page, true);
+  await answerAtPace(page, true);
+  await answerAtPace(page, true);
 
   const report = await (await credited).json();
   assert.equal(report.status, true);
@@ -73,8 +82,8 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   assert.equal((await page.getByTestId('balance').textContent())?.trim(), '0.250');
 
   // Then wrong answers only: the game runs its whole time and earns nothing.
-  await answer(page, false);
-  await answer(page, false);
+  await answerAtPace(page, false);
+  await answerAtPace(page, false);
   await closeInterstitial(page);
   await result.waitFor();
   assert.equal(await result.getByTestId('result-success').textContent(), '1');

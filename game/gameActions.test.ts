@@ -52,6 +52,13 @@ test('a whole game: levels, a heart, questions of the level, answers, clock and 
   }
   const played = store.getState().game.data;
   expect(played).toMatchObject({ status: true, currentTime: 10, taskSuccess: 10, taskFail: 1 });
+  // The clock ran ten seconds; on the server the game lasts as long, or it would pay nothing.
+  await api.server.db
+    .updateTable('games')
+    .set((eb) => ({ opened_at_ms: eb('opened_at_ms', '-', 10_000) }))
+    .where('user_id', '=', player.id)
+    .where('closed_at', 'is', null)
+    .execute();
 
   const report = { user_id: player.id, task_success: 10, task_fail: 1, answer_click_count: 11 };
   const credited = await game.resultGame(report);

@@ -1,9 +1,14 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import { SESSION_HEADER } from '../../core/contract';
+import { hashToken } from '../src/auth/sessions';
 import { openDatabase } from '../src/db/connect';
 import { startCheckpointer } from '../src/db/checkpointer';
 import { openSqlite } from '../src/db/sqlite';
@@ -15,17 +20,25 @@ import { freePort, withPostgres } from '../test/postgres';
 // server in a child process (so that the load does not share its thread).
 // Every run uses 50 connections for BENCH_SECONDS (default 5) seconds;
 // BENCH_ONLY=sqlite or postgres runs one half.
+//
+// The game loop is played by BENCH_PLAYERS (default 30,000) simulated
+// players, each at a person's pace: a heart spent, the level's right answers
+// at 1.2 times its floor each, the report, a reload, and again. No one
+// player can keep a connection busy, so many play at once, and their
+// requests share the 50 connections.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 /** "sqlite" or "postgres" runs only that half. */
 const ONLY = process.env.BENCH_ONLY;
 const CONNECTIONS = 50;
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 30_000);
+/** How much slower than the floor the simulated players answer. */
+const PACE_OVER_FLOOR = 1.2;
 const USERNAME = 'bench';
 const PASSWORD = 'bench-password-1';
 const BASIC = `Basic ${Buffer.from(`${USERNAME}:${PASSWORD}`).toString('base64')}`;
 const PAID_WITHDRAWALS = 1_000_000;
 const DEEP_OFFSET = 100_000;
-const TASK = 10;
 
 interface Figure {
   name: string;
@@ -132,19 +145,184 @@ const userInfo = (user: BenchUser): autocannon.Request[] => [
   { method: 'GET', path: `/api/user/info?full=true&id=${user.id}`, headers: { authorization: BASIC, [SESSION_HEADER]: user.token } },
 ];
 
-const gameLoop = (user: BenchUser): autocannon.Request[] => {
-  const headers = { authorization: BASIC, 'content-type': 'application/json', [SESSION_HEADER]: user.token };
-  return [
-    { method: 'POST', path: '/api/user/update', headers, body: JSON.stringify({ id: user.id, data: { heart: { decrement: true, value: 1 } } }) },
-    {
-      method: 'POST',
-      path: '/api/game/insert',
-      headers,
-      body: JSON.stringify({ user_id: user.id, task_success: TASK, task_fail: 1, answer_click_count: TASK + 1 }),
-    },
-    ...userInfo(user),
-  ];
-};
+/** The level every player plays, as the server will judge it. */
+async function firstLevel(databaseUrl: string): Promise<{ task: number; floorMs: number }> {
+  const { db, close } = openDatabase(databaseUrl, { poolSize: 1 });
+  try {
+    const level = await db.selectFrom('levels').select(['task', 'min_answer_ms']).where('level', '=', 1).executeTakeFirstOrThrow();
+    return { task: level.task, floorMs: level.min_answer_ms };
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * Adds `count` players with live sessions straight into the database (signing
+ * each up would take an argon2 hash apiece; they share `template`'s). Players come in pairs, the
+ * second invited by the first, so half the games also pay a referrer, and no
+ * referrer has more referrals than a person would.
+ */
+async function addPlayers(databaseUrl: string, count: number, template: BenchUser, prefix: string): Promise<BenchUser[]> {
+  const { db, close } = openDatabase(databaseUrl, { poolSize: 1 });
+  const now = Math.floor(Date.now() / 1000);
+  const players: BenchUser[] = [];
+  try {
+    const { password_hash } = await db.selectFrom('users').select('password_hash').where('id', '=', template.id).executeTakeFirstOrThrow();
+    const player = (i: number, refUserId: number | null) => ({
+      email: `${prefix}${i}@example.com`,
+      username: `${prefix}${i}`,
+      password_hash,
+      balance_milli: 0,
+      level: 1,
+      level_xp: 0,
+      heart: 1_000_000_000,
+      ban: 0,
+      total_referral: refUserId === null && i + 1 < count ? 1 : 0,
+      total_earn_referral_milli: 0,
+      referral_code: `${prefix}${i}`,
+      ref_user_id: refUserId,
+      firebase_token: '',
+      created_at: now,
+    });
+    const PAIRS = 250;
+    for (let from = 0; from < count; from += 2 * PAIRS) {
+      await db.transaction().execute(async (trx) => {
+        const firsts = [];
+        for (let i = from; i < Math.min(count, from + 2 * PAIRS); i += 2) firsts.push(player(i, null));
+        const inviters = await trx.insertInto('users').values(firsts).returning(['id', 'username']).execute();
+        const idOf = new Map(inviters.map((row) => [row.username, row.id]));
+        const seconds = [];
+        for (let i = from + 1; i < Math.min(count, from + 2 * PAIRS); i += 2) seconds.push(player(i, idOf.get(`${prefix}${i - 1}`) ?? null));
+        const invited = seconds.length > 0 ? await trx.insertInto('users').values(seconds).returning(['id', 'ref_user_id']).execute() : [];
+        if (invited.length > 0) {
+          await trx
+            .insertInto('referrals')
+            .values(invited.map((row) => ({ referrer_id: row.ref_user_id as number, user_id: row.id, time: now, total_earn_referral_milli: 0 })))
+            .execute();
+        }
+        const ids = [...inviters, ...invited].map((row) => row.id);
+        const tokens = ids.map(() => randomBytes(32).toString('base64url'));
+        await trx
+          .insertInto('sessions')
+          .values(ids.map((id, k) => ({ token_hash: hashToken(tokens[k]), user_id: id, created_at: now, last_used_at: now })))
+          .execute();
+        ids.forEach((id, k) => players.push({ id, token: tokens[k] }));
+      });
+    }
+  } finally {
+    await close();
+  }
+  return players;
+}
+
+/** At most `size` holders at once; the others wait their turn in order. */
+class Slots {
+  #free: number;
+  readonly #waiting: Array<() => void> = [];
+
+  constructor(size: number) {
+    this.#free = size;
+  }
+
+  async take(): Promise<void> {
+    if (this.#free > 0) {
+      this.#free--;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#free++;
+  }
+}
+
+/**
+ * Every player in a loop of its own: spend a heart, play the game at
+ * `paceMs`, report it won, reload the user. Requests go out over
+ * CONNECTIONS keep-alive connections, one at a time on each, so the server
+ * sees the same concurrency as under autocannon; latency is measured from
+ * sending to the whole reply, as autocannon measures it. Players start
+ * spread over one game's length, and the count starts once they all play.
+ */
+async function playGames(name: string, url: string, players: BenchUser[], task: number, paceMs: number): Promise<Figure> {
+  const { hostname, port } = new URL(url);
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const slots = new Slots(CONNECTIONS);
+  const stop = new AbortController();
+  // Every sleeping player listens for the end.
+  setMaxListeners(Infinity, stop.signal);
+  const latencies: number[] = [];
+  let measuring = false;
+  let refused = 0;
+  let failed = 0;
+
+  const send = async (method: 'GET' | 'POST', path: string, token: string, body?: string): Promise<string> => {
+    await slots.take();
+    const started = performance.now();
+    try {
+      const text = await new Promise<string>((resolve, reject) => {
+        const headers: Record<string, string> = { authorization: BASIC, [SESSION_HEADER]: token };
+        if (body !== undefined) headers['content-type'] = 'application/json';
+        const call = request({ agent, hostname, port, method, path, headers }, (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => (response.statusCode === 200 ? resolve(text) : reject(new Error(`HTTP ${response.statusCode}`))));
+        });
+        call.on('error', reject);
+        call.end(body);
+      });
+      if (measuring) latencies.push(performance.now() - started);
+      return text;
+    } catch (error) {
+      if (measuring) failed++;
+      throw error;
+    } finally {
+      slots.give();
+    }
+  };
+
+  const play = async (player: BenchUser) => {
+    const spend = JSON.stringify({ id: player.id, data: { heart: { decrement: true, value: 1 } } });
+    const report = JSON.stringify({ user_id: player.id, task_success: task, task_fail: 1, answer_click_count: task + 1 });
+    const info = `/api/user/info?full=true&id=${player.id}`;
+    await sleep(Math.random() * paceMs, undefined, { signal: stop.signal });
+    for (;;) {
+      await send('POST', '/api/user/update', player.token, spend);
+      await sleep(paceMs, undefined, { signal: stop.signal });
+      if (!(await send('POST', '/api/game/insert', player.token, report)).startsWith('{"status":true') && measuring) refused++;
+      await send('GET', info, player.token);
+    }
+  };
+
+  const loops = players.map((player) => play(player).catch(() => undefined));
+  await sleep(paceMs * 1.5);
+  measuring = true;
+  const seconds = Math.max(SECONDS, (paceMs * 1.5) / 1000);
+  const started = performance.now();
+  await sleep(seconds * 1000);
+  measuring = false;
+  const elapsed = (performance.now() - started) / 1000;
+  stop.abort();
+  await Promise.all(loops);
+  agent.destroy();
+
+  if (failed > 0 || refused > 0) throw new Error(`${name}: ${failed} failed requests, ${refused} reports refused`);
+  latencies.sort((a, b) => a - b);
+  const p99 = Math.round(latencies[Math.floor(latencies.length * 0.99)] ?? 0);
+  const total = latencies.reduce((sum, value) => sum + value, 0);
+  const figure = { name, rps: latencies.length / elapsed, p99, mean: total / latencies.length };
+  const busy = total / (elapsed * 1000);
+  console.log(`${name.padEnd(44)} ${figure.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figure.p99).padStart(3)} ms`);
+  console.log(
+    `  (${players.length.toLocaleString('en')} players, a game each ${(paceMs / 1000).toFixed(1)} s long; ` +
+      `on average ${busy.toFixed(1)} of ${CONNECTIONS} connections busy${busy < CONNECTIONS * 0.9 ? ': too few players to keep the server busy' : ''})`,
+  );
+  return figure;
+}
 
 /** Credited games, to check that the game loop did what it claims. */
 async function creditedGames(databaseUrl: string): Promise<number> {
@@ -193,23 +371,23 @@ function fillPaidWithdrawals(file: string, userId: number): void {
  * a game, the credit that closes it) run with prepared statements and nothing
  * else, on the same file and settings, in a tight loop.
  */
-async function rawCredits(file: string, users: BenchUser[]): Promise<Figure> {
+async function rawCredits(file: string, users: BenchUser[], task: number): Promise<Figure> {
   const db = openSqlite(file);
   // Checkpoints off this thread, as the server has them.
   const checkpointer = startCheckpointer(file, db);
   const spend = db.prepare('update users set heart = heart - 1 where id = ? and heart >= 1 and ban = 0 returning level').raw();
   const abandon = db.prepare('update games set closed_at = ? where user_id = ? and closed_at is null');
-  const open = db.prepare('insert into games (user_id, level, opened_at, earn_milli, earn_xp) values (?, ?, ?, 0, 0)');
+  const open = db.prepare('insert into games (user_id, level, opened_at, opened_at_ms, earn_milli, earn_xp) values (?, ?, ?, ?, 0, 0)');
   // Rows as arrays: the fastest way better-sqlite3 reads them.
   const find = db
     .prepare(
-      `select games.id, users.ref_user_id, levels.earn_milli, levels.earn_xp, levels.referral_percent_milli
+      `select games.id, games.opened_at_ms, users.ref_user_id, levels.earn_milli, levels.earn_xp, levels.referral_percent_milli, levels.min_answer_ms
        from games inner join users on users.id = games.user_id left join levels on levels.level = games.level
        where games.user_id = ? and games.closed_at is null`,
     )
     .raw();
   const close = db.prepare(
-    'update games set closed_at = ?, task_success = ?, task_fail = ?, answer_click_count = ?, earn_milli = ?, earn_xp = ? where id = ? and closed_at is null',
+    'update games set closed_at = ?, task_success = ?, task_fail = ?, answer_click_count = ?, earn_milli = ?, earn_xp = ?, length_ms = ?, refused = 0 where id = ? and closed_at is null',
   );
   const credit = db.prepare('update users set balance_milli = balance_milli + ? where id = ?');
   const ledger = db.prepare('insert into ledger (user_id, amount_milli, kind, ref_id, time) values (?, ?, ?, ?, ?)');
@@ -221,15 +399,16 @@ async function rawCredits(file: string, users: BenchUser[]): Promise<Figure> {
     'update users set balance_milli = balance_milli + ?, total_earn_referral_milli = total_earn_referral_milli + ? where id = ?',
   );
   const referralEarned = db.prepare('update referrals set total_earn_referral_milli = total_earn_referral_milli + ? where user_id = ?');
-  const spendHeart = db.transaction((id: number, now: number) => {
+  const spendHeart = db.transaction((id: number, now: number, nowMs: number) => {
     const [level] = spend.get(id) as [number];
     abandon.run(now, id);
-    open.run(id, level, now);
+    open.run(id, level, now, nowMs);
     return load.get(id);
   });
-  const creditGame = db.transaction((id: number, now: number) => {
-    const [gameId, referrerId, earn, xp, percent] = find.get(id) as [number, number | null, number, number, number];
-    close.run(now, TASK, 1, TASK + 1, earn, xp, gameId);
+  // The floor is not applied: this ceiling counts the work of a credited game.
+  const creditGame = db.transaction((id: number, now: number, nowMs: number) => {
+    const [gameId, openedMs, referrerId, earn, xp, percent] = find.get(id) as [number, number, number | null, number, number, number];
+    close.run(now, task, 1, task + 1, earn, xp, nowMs - openedMs, gameId);
     credit.run(earn, id);
     ledger.run(id, earn, 'game', gameId, now);
     gain.run(xp, xp, id);
@@ -245,9 +424,10 @@ async function rawCredits(file: string, users: BenchUser[]): Promise<Figure> {
   let games = 0;
   while (Date.now() < end) {
     const id = users[games % users.length].id;
-    const now = Math.floor(Date.now() / 1000);
-    spendHeart.immediate(id, now);
-    creditGame.immediate(id, now);
+    const nowMs = Date.now();
+    const now = Math.floor(nowMs / 1000);
+    spendHeart.immediate(id, now, nowMs);
+    creditGame.immediate(id, now, nowMs);
     games++;
   }
   await checkpointer.stop();
@@ -258,6 +438,11 @@ async function rawCredits(file: string, users: BenchUser[]): Promise<Figure> {
   return { name: 'raw', rps, p99: 0, mean: 0 };
 }
 
+/** A game's length at the players' pace: every right answer a little slower than the floor. */
+function pace(level: { task: number; floorMs: number }): number {
+  return level.task * level.floorMs * PACE_OVER_FLOOR;
+}
+
 function verdict(label: string, value: number, target: string, ok: boolean): void {
   console.log(`  ${label.padEnd(58)} ${value.toFixed(2).padStart(6)}   target ${target.padEnd(7)} ${ok ? 'met' : 'NOT MET'}`);
 }
@@ -266,11 +451,13 @@ async function sqliteBench(work: string): Promise<void> {
   console.log(`\nSQLite (one process), ${CONNECTIONS} connections, ${SECONDS} s a run`);
   const file = join(work, 'bench.sqlite');
   await prepareDatabase(file);
+  const level = await firstLevel(file);
   const server = await startServer(file, work, 1);
   let figures: Record<string, Figure>;
   let users: BenchUser[];
   try {
     users = await signUpUsers(server.url, CONNECTIONS, 'sq');
+    const players = await addPlayers(file, PLAYERS, users[0], 'sqp');
     await keepPlaying(file);
     fillPaidWithdrawals(file, users[0].id);
     const before = await creditedGames(file);
@@ -282,14 +469,14 @@ async function sqliteBench(work: string): Promise<void> {
         `public GET /api/withdraw, offset ${DEEP_OFFSET.toLocaleString('en')}`,
         `${server.url}/api/withdraw?offset=${DEEP_OFFSET}&limit=10&payment_status=1`,
       ),
-      loop: await measure('game loop: spend, report, reload', server.url, gameLoop, users),
+      loop: await playGames('game loop: spend, play, report, reload', server.url, players, level.task, pace(level)),
     };
     const credited = (await creditedGames(file)) - before;
-    console.log(`  (the game loop credited ${credited} games in ${Math.round(figures.loop.rps * SECONDS)} requests)`);
+    console.log(`  (the game loop credited ${credited} games, none refused)`);
   } finally {
     await server.stop();
   }
-  const raw = await rawCredits(file, users);
+  const raw = await rawCredits(file, users, level.task);
   console.log('Ratios');
   verdict('user/info ÷ bare route', figures.info.rps / figures.bare.rps, '≥ 0.50', figures.info.rps / figures.bare.rps >= 0.5);
   verdict('public withdraw page ÷ bare route', figures.page.rps / figures.bare.rps, '≥ 0.50', figures.page.rps / figures.bare.rps >= 0.5);
@@ -304,12 +491,17 @@ async function postgresBench(work: string): Promise<void> {
   await withPostgres(work, ['max_connections=400'], async (url) => {
     await prepareDatabase(url);
     const figures: Figure[] = [];
+    const level = await firstLevel(url);
+    let players: BenchUser[] = [];
     for (const workers of [1, 4]) {
       const server = await startServer(url, work, workers);
       try {
-        const users = await signUpUsers(server.url, CONNECTIONS, `pg${workers}_`);
-        await keepPlaying(url);
-        figures.push(await measure(`game loop, ${workers} worker${workers > 1 ? 's' : ''}`, server.url, gameLoop, users));
+        if (players.length === 0) {
+          const [template] = await signUpUsers(server.url, 1, 'pg');
+          players = await addPlayers(url, PLAYERS, template, 'pgp');
+          await keepPlaying(url);
+        }
+        figures.push(await playGames(`game loop, ${workers} worker${workers > 1 ? 's' : ''}`, server.url, players, level.task, pace(level)));
       } finally {
         await server.stop();
       }

@@ -4,7 +4,8 @@ import { openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import type { Db, LevelsTable, PaymentMethodsTable } from './db/schema';
 import { seed } from './db/seed';
-import { audit, findUser, setBan, updateLevel, updateMethod } from './domain/operator';
+import { toLevelData } from './domain/games';
+import { audit, findUser, setBan, suspects, updateLevel, updateMethod } from './domain/operator';
 import { formatMoney, toMilli } from './money';
 import { createServices } from './services';
 import { databaseSettings } from './settings';
@@ -25,7 +26,12 @@ const USAGE = `Usage: npm run admin -- <command>
   levels                          list the levels
   level <n> [--time S] [--task N] [--earn A] [--earn-xp N] [--heart N]
             [--heart-time S] [--referral-percent P] [--start-xp N] [--end-xp N]
-                                  change a level's settings
+            [--min-answer-ms M]
+                                  change a level's settings; a report faster than
+                                  M milliseconds per right answer earns nothing
+  suspects [--hours H] [--won N]  accounts with refused reports or refills, or at
+                                  least N won games (default 300), in the last H
+                                  hours (default 24)
   method <n> [--offered yes|no] [--min A] [--commission P]
                                   change a payment method
   audit                           check every balance against the ledger`;
@@ -44,7 +50,11 @@ const LEVEL_OPTIONS: Record<string, keyof LevelsTable> = {
   'heart-time': 'heart_time',
   'start-xp': 'level_start_xp',
   'end-xp': 'level_end_xp',
+  'min-answer-ms': 'min_answer_ms',
 };
+const SUSPECT_HOURS = 24;
+// More than twelve hours of winning without a break at the first level's pace.
+const SUSPECT_WON_GAMES = 300;
 
 function wholeNumber(value: string, what: string): number {
   if (!/^\d{1,9}$/.test(value)) throw new UsageError(`${what} must be a whole number, got "${value}"`);
@@ -174,7 +184,9 @@ const COMMANDS: Record<string, Command> = {
   levels: {
     async run(db, positionals, _values, out) {
       if (positionals.length > 0) throw new UsageError('levels takes no arguments');
-      for (const level of await createServices(db).games.levels()) out(JSON.stringify(level));
+      for (const row of await db.selectFrom('levels').selectAll().orderBy('level').execute()) {
+        out(JSON.stringify({ ...toLevelData(row), min_answer_ms: row.min_answer_ms }));
+      }
       return 0;
     },
   },
@@ -205,6 +217,21 @@ const COMMANDS: Record<string, Command> = {
         return 1;
       }
       out(`payment method ${method} changed: ${JSON.stringify(changes)}`);
+      return 0;
+    },
+  },
+  suspects: {
+    options: { hours: text, won: text },
+    async run(db, positionals, values, out) {
+      if (positionals.length > 0) throw new UsageError('suspects takes only options');
+      const hours = typeof values.hours === 'string' ? wholeNumber(values.hours, '--hours') : SUSPECT_HOURS;
+      const minWon = typeof values.won === 'string' ? wholeNumber(values.won, '--won') : SUSPECT_WON_GAMES;
+      const rows = await suspects(db, nowSeconds() - hours * 3600, minWon);
+      out('id\tuser\trefused reports\tfastest ms per answer\trefused refills\tad refills\twon games');
+      for (const r of rows) {
+        out(`${r.id}\t${r.username}\t${r.refusedReports}\t${r.fastestMsPerAnswer ?? '-'}\t${r.refusedRefills}\t${r.adRefills}\t${r.wonGames}`);
+      }
+      out(`${rows.length} accounts in the last ${hours} hours (refused reports or refills, or at least ${minWon} won games)`);
       return 0;
     },
   },

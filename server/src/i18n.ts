@@ -91,6 +91,21 @@ const texts = {
     ru: 'Неверное время ожидания.',
     tr: 'Bekleme süresi geçersiz.',
   },
+  reportTooFast: {
+    en: 'This game ended sooner than anyone can play it, so it earns nothing.',
+    ru: 'Эта игра закончилась быстрее, чем её может сыграть человек, поэтому за неё ничего не начислено.',
+    tr: 'Bu oyun kimsenin oynayamayacağı kadar hızlı bitti, bu yüzden kazanç sağlamadı.',
+  },
+  refillLimit: {
+    en: 'You have watched as many advertisements for hearts as allowed today. Wait for the timer, then take your hearts.',
+    ru: 'Сегодня вы уже посмотрели максимум рекламы за сердца. Дождитесь окончания таймера и заберите сердца.',
+    tr: 'Bugün kalp için izin verilen tüm reklamları izlediniz. Sürenin dolmasını bekleyin, sonra kalplerinizi alın.',
+  },
+  amountTooLarge: {
+    en: 'The amount is too large: enter at most {max}.',
+    ru: 'Слишком большая сумма: введите не более {max}.',
+    tr: 'Tutar çok yüksek: en fazla {max} girin.',
+  },
   noOpenGame: {
     en: 'There is no game in progress to report.',
     ru: 'Нет начатой игры, результат которой можно отправить.',

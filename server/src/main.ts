@@ -15,6 +15,7 @@ function serverOptions(settings: Settings, isWorker: boolean) {
     logger: { level: settings.logLevel },
     migrate: !isWorker,
     seed: !isWorker,
+    rewardedRefillsPerDay: settings.rewardedRefillsPerDay,
   };
 }
 

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import fastifySwagger, { type SwaggerOptions } from '@fastify/swagger';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { SESSION_HEADER } from '../../core/contract';
 import { basicAuthChecker } from './auth/basic';
@@ -7,10 +7,11 @@ import { openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import type { Db, DialectKind } from './db/schema';
 import { seed } from './db/seed';
+import { API_DOCUMENT } from './http/apiDocument';
 import { refused } from './http/envelope';
-import { installErrorHandler } from './http/errors';
+import { forbidSniffing, installErrorHandler, unreadableRequest } from './http/errors';
 import { isApiPath } from './http/request';
-import { createValidatorCompiler, findNulText } from './http/validation';
+import { bodyProblem, createValidatorCompiler } from './http/validation';
 import { installWeb } from './http/web';
 import { localeOf } from './i18n';
 import { appRoutes } from './routes/app';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** PostgreSQL connections per process (default 10). */
   poolSize?: number;
+  /** Refills in return for a rewarded advertisement per user in any 24 hours. */
+  rewardedRefillsPerDay?: number;
 }
 
 export interface VexmintServer {
@@ -77,19 +80,6 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   return { level, stream, redact: { paths: REDACTED, censor: '[redacted]' } } as FastifyServerOptions['logger'];
 }
 
-const API_DOCUMENT: SwaggerOptions = {
-  openapi: {
-    info: { title: 'Vexmint API', version: '1.0.0' },
-    components: {
-      securitySchemes: {
-        basicAuth: { type: 'http', scheme: 'basic' },
-        sessionToken: { type: 'apiKey', in: 'header', name: SESSION_HEADER },
-      },
-    },
-    security: [{ basicAuth: [] }],
-  },
-};
-
 /** Migrates and seeds a database, then closes it: what a cluster's primary does before forking. */
 export async function prepareDatabase(databaseUrl: string): Promise<void> {
   const { db, kind, close } = openDatabase(databaseUrl, { poolSize: 1 });
@@ -103,11 +93,11 @@ export async function prepareDatabase(databaseUrl: string): Promise<void> {
 
 /** Opens the database, migrates and seeds it, and builds the app, which is not listening yet. */
 export async function createServer(options: ServerOptions): Promise<VexmintServer> {
-  const { db, kind, close } = openDatabase(options.databaseUrl, { poolSize: options.poolSize, backgroundCheckpoint: true });
+  const { db, durable, kind, close } = openDatabase(options.databaseUrl, { poolSize: options.poolSize, backgroundCheckpoint: true });
   try {
     if (options.migrate !== false) await migrate(db, kind);
     if (options.seed !== false) await seed(db);
-    const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT });
+    const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT, frameworkErrors: unreadableRequest });
     app.addHook('onClose', close);
     app.setValidatorCompiler(createValidatorCompiler());
     installErrorHandler(app);
@@ -115,6 +105,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     const authorized = basicAuthChecker(options.apiUsername, options.apiPassword);
     app.decorateRequest('locale', 'en');
     app.addHook('onRequest', (request, reply, done) => {
+      forbidSniffing(reply);
       request.locale = localeOf(request.headers.locale);
       const api = isApiPath(request.url) || isApiPath(request.routeOptions.url);
       if (api && !authorized(request.headers.authorization)) {
@@ -127,16 +118,16 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     });
 
     app.addHook('preValidation', (request, reply, done) => {
-      const nul = findNulText(request.body);
-      if (nul) {
-        reply.code(400).send(refused(`${nul} must not contain the character U+0000`));
+      const problem = bodyProblem(request.body);
+      if (problem) {
+        reply.code(400).send(refused(problem));
         return;
       }
       done();
     });
 
     await app.register(fastifySwagger, API_DOCUMENT);
-    const services = createServices(db);
+    const services = createServices(db, { durable, rewardedRefillsPerDay: options.rewardedRefillsPerDay });
     appRoutes(app);
     authRoutes(app, services);
     userRoutes(app, services);

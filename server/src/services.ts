@@ -1,5 +1,6 @@
 import { createSessions, type Sessions } from './auth/sessions';
 import type { Db } from './db/schema';
+import { DEFAULT_REWARDED_REFILLS_PER_DAY } from './settings';
 import { createAccounts, type Accounts } from './domain/accounts';
 import { createGames, type Games } from './domain/games';
 import { createLedger, type Ledger } from './domain/ledger';
@@ -22,7 +23,16 @@ export interface Services {
   prizes: Prizes;
 }
 
-export function createServices(db: Db): Services {
+export interface ServiceOptions {
+  /** The handle whose commits wait for the disk (see DatabaseHandle); the same as `db` unless given. */
+  durable?: Db;
+  rewardedRefillsPerDay?: number;
+}
+
+export function createServices(
+  db: Db,
+  { durable = db, rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY }: ServiceOptions = {},
+): Services {
   const sessions = createSessions(db);
   const ledger = createLedger(db);
   const users = createUsers(db);
@@ -34,10 +44,10 @@ export function createServices(db: Db): Services {
     ledger,
     users,
     games,
-    profile: createProfile(db, users, games),
+    profile: createProfile(db, users, games, rewardedRefillsPerDay),
     accounts: createAccounts(db, users, sessions, referrals),
     referrals,
-    withdrawals: createWithdrawals(db, users, ledger),
+    withdrawals: createWithdrawals(db, durable, users, ledger),
     prizes: createPrizes(db),
   };
 }

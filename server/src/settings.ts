@@ -15,7 +15,14 @@ export interface Settings {
   webRoot: string;
   logLevel: string;
   workers: number;
+  rewardedRefillsPerDay: number;
 }
+
+/**
+ * Advertising networks cap rewarded views per user and day too; ten refills
+ * are a long day's play, past the hearts that the waits give back.
+ */
+export const DEFAULT_REWARDED_REFILLS_PER_DAY = 10;
 
 export class SettingsError extends Error {}
 
@@ -100,5 +107,6 @@ export function loadSettings(env: Env = process.env): Settings {
     webRoot: resolve(text(env, 'WEB_ROOT') ?? join(REPO_ROOT, 'dist')),
     logLevel,
     workers,
+    rewardedRefillsPerDay: wholeNumber(env, 'REWARDED_REFILLS_PER_DAY', DEFAULT_REWARDED_REFILLS_PER_DAY, 0, 1000),
   };
 }

@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     migrate: false,
     seed: false,
+    rewardedRefillsPerDay: settings.rewardedRefillsPerDay,
   });
   await listen(server, settings.host, settings.port);
   console.log(`Vexmint is running at ${origin}/`);

@@ -1,7 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { REPO_ROOT } from './settings';
 
 /** Kept in the build folder; the server never serves it. */
@@ -108,10 +111,63 @@ export async function ensureWebBuild(
   const effective = { ...publicSettings(process.env), ...settings };
   const fingerprint = buildFingerprint(effective);
   const stamp = join(outDir, BUILD_STAMP_FILE);
-  if (existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) {
-    return false;
+  const current = existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint;
+  if (!current) {
+    await exportWeb(outDir, { ...process.env, ...effective, EXPO_OFFLINE: '1' }, options);
+    writeFileSync(stamp, fingerprint);
   }
-  await exportWeb(outDir, { ...process.env, ...effective, EXPO_OFFLINE: '1' }, options);
-  writeFileSync(stamp, fingerprint);
-  return true;
+  // Also for a current build made before its copies were: they cost nothing once made.
+  await precompress(outDir);
+  return !current;
+}
+
+/** The copies `precompress` writes beside a file, which the server sends in its place. */
+export const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|xml|ttf|otf|ico)$/i;
+// Below this a compressed copy saves less than its headers cost.
+const COMPRESS_MIN_BYTES = 1024;
+
+/** Text the browser may take compressed; images and woff fonts are compressed already. */
+export function isCompressible(path: string): boolean {
+  return COMPRESSIBLE.test(path);
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+function filesUnder(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(path));
+    else if (entry.isFile()) found.push(path);
+  }
+  return found;
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the
+ * build, at the strongest settings: done once here, it costs the server no
+ * work per request. A copy older than its file is made again. Resolves with
+ * the number of files compressed.
+ */
+export async function precompress(dir: string): Promise<number> {
+  const stale = (source: string, copy: string) => !existsSync(copy) || statSync(copy).mtimeMs < statSync(source).mtimeMs;
+  const todo = filesUnder(dir).filter(
+    (path) => isCompressible(path) && statSync(path).size >= COMPRESS_MIN_BYTES && (stale(path, `${path}.br`) || stale(path, `${path}.gz`)),
+  );
+  await Promise.all(
+    todo.map(async (path) => {
+      const bytes = await readFile(path);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
+        gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);
+    }),
+  );
+  return todo.length;
 }

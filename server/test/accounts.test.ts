@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { NOT_AUTH_MESSAGE } from '../../core/contract';
 import { hashToken, SESSION_LIFETIME_SECONDS } from '../src/auth/sessions';
 import { nowSeconds } from '../src/time';
-import { startTestServer, type TestServer } from './helpers';
+import { createServer, type VexmintServer } from '../src/server';
+import { API_PASSWORD, API_USERNAME, BASIC, startTestServer, type TestServer } from './helpers';
 
 const signUpBody = (fields: Record<string, unknown> = {}) => ({
   email: 'new@example.com',
@@ -127,6 +128,27 @@ describe('sign-in and sessions', () => {
     assert.equal(locked.body.message, 'Too many failed attempts. Please try again later.');
     const other = await t.post('/auth/signin', { email: 'walker@example.com', pass: 'walker-pass' });
     assert.equal(other.body.status, true, 'other accounts from the same address still sign in');
+  });
+
+  test('the failure limit holds for the whole service: failures on one server lock the address on another', async () => {
+    await t.signUp('shared_target', { email: 'shared@example.com', pass: 'shared-pass' });
+    // A second process on the same database, as with WORKERS above 1 or a second host.
+    const other = await createServer({ databaseUrl: t.databaseUrl, apiUsername: API_USERNAME, apiPassword: API_PASSWORD, migrate: false, seed: false });
+    try {
+      const signIn = (server: VexmintServer, pass: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/auth/signin',
+          headers: { authorization: BASIC },
+          payload: { email: 'shared@example.com', pass },
+        });
+      for (let i = 0; i < 10; i++) await signIn(i % 2 === 0 ? t.server : other, 'guess');
+      for (const server of [t.server, other]) {
+        assert.equal(JSON.parse((await signIn(server, 'shared-pass')).body).message, 'Too many failed attempts. Please try again later.');
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   test('a missing, unknown or lapsed session is not auth; a recent one is kept alive', async () => {

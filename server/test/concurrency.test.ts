@@ -16,6 +16,11 @@ describe('concurrent requests', () => {
 
   const spend = (who: SignedUp) =>
     t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
+  /** A spent heart and a minute of play, so that the report comes at a person's pace. */
+  const play = async (who: SignedUp) => {
+    await spend(who);
+    await t.playedFor(who.user.id, 60_000);
+  };
   const report = (who: SignedUp) =>
     t.post('/game/insert', { user_id: who.user.id, task_success: 10, task_fail: 0, answer_click_count: 10 }, { token: who.token });
   const statuses = (replies: Array<{ statusCode: number; body: { status: boolean } }>) => {
@@ -40,7 +45,7 @@ describe('concurrent requests', () => {
 
   test('twenty reports of one game credit it once', async () => {
     const who = await t.signUp('reporter');
-    await spend(who);
+    await play(who);
     const replies = await Promise.all(Array.from({ length: 20 }, () => report(who)));
     assert.equal(statuses(replies), 1);
     const user = await t.db.selectFrom('users').select(['balance_milli', 'level_xp']).where('id', '=', who.user.id).executeTakeFirstOrThrow();
@@ -61,7 +66,7 @@ describe('concurrent requests', () => {
   test('games of many referrals at once all reach their common referrer', async () => {
     const boss = await t.signUp('common_boss');
     const team = await Promise.all(Array.from({ length: 12 }, (_, i) => t.signUp(`member${i}`, { ref_code: boss.user.referral_code })));
-    await Promise.all(team.map(spend));
+    await Promise.all(team.map(play));
     await t.db.updateTable('levels').set({ earn_milli: 1000 }).where('level', '=', 1).execute();
     assert.equal(statuses(await Promise.all(team.map(report))), 12);
     const referrer = await t.db

@@ -11,13 +11,18 @@ describe('games', () => {
   });
   after(() => t.close());
 
-  const spend = (who: SignedUp) =>
+  const spendOnly = (who: SignedUp) =>
     t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
-  const report = (who: SignedUp, task_success: number, extra: Record<string, unknown> = {}) =>
+  /** A heart spent and a minute of play: a person's pace for any level. */
+  const spend = async (who: SignedUp) => {
+    await spendOnly(who);
+    await t.playedFor(who.user.id, 60_000);
+  };
+  const report = (who: SignedUp, task_success: number, extra: Record<string, unknown> = {}, locale?: string) =>
     t.post(
       '/game/insert',
       { user_id: who.user.id, task_success, task_fail: 2, answer_click_count: task_success + 2, ...extra },
-      { token: who.token },
+      { token: who.token, locale },
     );
   const ledgerOf = (userId: number) =>
     t.db.selectFrom('ledger').select(['amount_milli', 'kind']).where('user_id', '=', userId).orderBy('id').execute();
@@ -75,6 +80,38 @@ describe('games', () => {
       { amount_milli: 10, kind: 'game' },
       { amount_milli: 10, kind: 'game' },
     ]);
+  });
+
+  test('a report sooner than the level’s floor per right answer earns nothing, closes the game and is written down', async () => {
+    // Level 1: ten right answers, at least 500 ms each.
+    const cases: Array<[string, number, number, boolean]> = [
+      ['an instant win', 0, 10, false],
+      ['a win just under the floor', 4_990, 10, false],
+      ['a win at the floor', 5_000, 10, true],
+      ['a lost game claiming more right answers than its time allows', 1_000, 3, false],
+      ['an instant game without a right answer', 0, 0, true],
+    ];
+    for (const [i, [name, playedMs, success, accepted]] of cases.entries()) {
+      const who = await t.signUp(`pace${i}`);
+      await spendOnly(who);
+      await t.playedFor(who.user.id, playedMs);
+      const reply = await report(who, success, { task_fail: 0, answer_click_count: success }, 'ru');
+      assert.equal(reply.body.status, accepted, name);
+      const [game] = await t.db.selectFrom('games').selectAll().where('user_id', '=', who.user.id).execute();
+      assert.ok(game.closed_at !== null, `${name}: the game is closed either way`);
+      assert.equal(game.refused, accepted ? 0 : 1, name);
+      assert.ok(game.length_ms !== null && game.length_ms >= playedMs, name);
+      if (!accepted) {
+        assert.deepEqual(reply.body, {
+          status: false,
+          message: 'Эта игра закончилась быстрее, чем её может сыграть человек, поэтому за неё ничего не начислено.',
+          data: null,
+        });
+        assert.deepEqual(await ledgerOf(who.user.id), [], name);
+        assert.equal(game.earn_xp, 0, name);
+        assert.equal((await report(who, success)).body.message, 'There is no game in progress to report.', `${name}: reported again`);
+      }
+    }
   });
 
   test('a report without a spent heart is refused', async () => {

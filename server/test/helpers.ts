@@ -56,6 +56,8 @@ export interface SignedUp {
 export class TestServer {
   constructor(
     readonly server: VexmintServer,
+    /** The database's address, for a second server on the same database. */
+    readonly databaseUrl: string,
     private readonly dropDatabase: () => Promise<void>,
   ) {}
 
@@ -108,6 +110,16 @@ export class TestServer {
     return { user: reply.body.data, token: reply.body.data.session_token };
   }
 
+  /** Moves the start of the user's open game `ms` back, as if a person had played it that long. */
+  async playedFor(userId: number, ms: number): Promise<void> {
+    await this.db
+      .updateTable('games')
+      .set((eb) => ({ opened_at_ms: eb('opened_at_ms', '-', ms) }))
+      .where('user_id', '=', userId)
+      .where('closed_at', 'is', null)
+      .execute();
+  }
+
   /** Sets a user's balance directly, with the ledger entry that keeps the books even. */
   async fund(userId: number, amountMilli: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
@@ -132,5 +144,5 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     poolSize: 20,
     ...options,
   });
-  return new TestServer(server, database.drop);
+  return new TestServer(server, database.url, database.drop);
 }

@@ -1,13 +1,31 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { get as httpGet } from 'node:http';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import SwaggerParser from '@apidevtools/swagger-parser';
+import { MAX_BODY_DEPTH } from '../src/http/validation';
 import { nowSeconds } from '../src/time';
+import { listen } from '../src/server';
+import { precompress } from '../src/webBuild';
 import { API_PASSWORD, API_USERNAME, BASIC, startTestServer, type SignedUp, type TestServer } from './helpers';
 
 const basic = (credentials: string) => `Basic ${Buffer.from(credentials).toString('base64')}`;
+
+/** A log stream for a test server, and what reached it. */
+function collectLog() {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += chunk;
+      done();
+    },
+  });
+  return { stream, text: () => text, errors: () => text.split('\n').filter((line) => /"level":(50|60)/.test(line)) };
+}
 
 describe('the API edge', () => {
   let t: TestServer;
@@ -122,9 +140,10 @@ describe('the API edge', () => {
     assert.equal((await t.get('')).statusCode, 200, 'still serving');
   });
 
-  test('the API document lists every endpoint', async () => {
+  test('the API document is valid OpenAPI and lists every endpoint with its error replies and headers', async () => {
     const { statusCode, body } = await t.get('/openapi.json');
     assert.equal(statusCode, 200);
+    await SwaggerParser.validate(structuredClone(body));
     const paths = Object.keys(body.paths).sort();
     assert.deepEqual(paths, [
       '/api',
@@ -142,34 +161,97 @@ describe('the API edge', () => {
       '/api/withdraw/methods',
     ]);
     assert.deepEqual(body.paths['/api/user/info'].get.security, [{ basicAuth: [], sessionToken: [] }]);
+    assert.equal(body.components.securitySchemes.sessionToken.name, 'X-Session-Token');
+    for (const [path, item] of Object.entries(body.paths as Record<string, Record<string, any>>)) {
+      for (const [method, operation] of Object.entries(item)) {
+        const expected = method === 'post' ? ['200', '400', '401', '413', '415'] : ['200', '400', '401'];
+        assert.deepEqual(Object.keys(operation.responses).sort(), expected, `${method} ${path}`);
+        assert.ok(operation.parameters.some((p: { in: string; name: string }) => p.in === 'header' && p.name === 'locale'), `${method} ${path}`);
+      }
+    }
+  });
+});
+
+describe('bodies nested deeper than any the app sends', () => {
+  let t: TestServer;
+  let user: SignedUp;
+  const log = collectLog();
+  before(async () => {
+    t = await startTestServer({ logger: { level: 'info', stream: log.stream } });
+    user = await t.signUp('nested_user');
+  });
+  after(() => t.close());
+
+  test('get 400 before any check walks them, and the server logs no error', async () => {
+    const nested = (depth: number, leaf: string) => '{"a":'.repeat(depth) + leaf + '}'.repeat(depth);
+    const cases: Array<[string, string, string]> = [
+      ['objects, thousands deep', '/auth/signin', nested(2_700, '1')],
+      ['lists, thousands deep', '/user/update', '['.repeat(8_000) + ']'.repeat(8_000)],
+      ['a real body with a deep value', '/user/update', `{"id":${user.user.id},"data":{"timezone":${nested(2_500, '"x"')}}}`],
+      ['one level past the limit', '/game/insert', nested(MAX_BODY_DEPTH + 1, '1')],
+    ];
+    for (const [name, path, payload] of cases) {
+      assert.ok(payload.length < 16 * 1024, `${name} fits the body limit`);
+      const response = await t.server.app.inject({
+        method: 'POST',
+        url: `/api${path}`,
+        headers: { authorization: BASIC, 'x-session-token': user.token, 'content-type': 'application/json' },
+        payload,
+      });
+      assert.equal(response.statusCode, 400, `${name}: ${response.body}`);
+      assert.match(JSON.parse(response.body).message, /nested more than/, name);
+    }
+    const real = await t.post('/user/update', { id: user.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: user.token });
+    assert.equal(real.body.status, true, 'the deepest body the app sends passes');
+    assert.deepEqual(log.errors(), []);
   });
 });
 
 describe('the web build at /', () => {
   let t: TestServer;
+  let base: string;
   let webRoot: string;
+  let origin: string;
+  const log = collectLog();
+  const page = `<html>${'app '.repeat(400)}</html>`;
+  const bundle = `console.log(${'1 + '.repeat(400)}1)`;
+  const BUNDLE = '/_expo/static/js/web/index-3634ac2a02c6cca44d79ad02eb6dbcfb.js';
+  const FONT = '/assets/Fonts/Icons.6e435534bd35da5fef04168860a9b8fa.ttf';
   before(async () => {
-    webRoot = mkdtempSync(join(tmpdir(), 'vexmint-web-'));
-    mkdirSync(join(webRoot, '_expo'));
-    writeFileSync(join(webRoot, 'index.html'), '<html>app</html>');
-    writeFileSync(join(webRoot, '_expo', 'app.js'), 'console.log(1)');
-    writeFileSync(join(webRoot, '.build-stamp'), 'secret-ish');
-    t = await startTestServer({ webRoot });
+    base = mkdtempSync(join(tmpdir(), 'vexmint-web-'));
+    webRoot = join(base, 'web');
+    writeFileSync(join(base, 'outside.txt'), 'leaked');
+    const files: Record<string, string> = {
+      'index.html': page,
+      [BUNDLE]: bundle,
+      [FONT]: 'glyph '.repeat(300),
+      'metadata.json': '{}',
+      '.build-stamp': 'secret-ish',
+      '.env': 'API_PASSWORD=leaked',
+      '.git/config': '[remote "origin"] leaked',
+      '_expo/.cache': 'leaked',
+    };
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(webRoot, path)), { recursive: true });
+      writeFileSync(join(webRoot, path), text);
+    }
+    await precompress(webRoot);
+    t = await startTestServer({ webRoot, logger: { level: 'info', stream: log.stream } });
+    origin = await listen(t.server);
   });
   after(async () => {
     await t.close();
-    rmSync(webRoot, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true });
   });
+  const get = (url: string, headers: Record<string, string> = {}) => t.server.app.inject({ method: 'GET', url, headers });
 
   test('serves files, answers app routes with the index page and keeps /api for the API', async () => {
-    const get = (url: string) => t.server.app.inject({ method: 'GET', url });
     const cases: Array<[string, number, string | RegExp]> = [
-      ['/', 200, '<html>app</html>'],
-      ['/SignIn', 200, '<html>app</html>'],
-      ['/Withdraw?x=1', 200, '<html>app</html>'],
-      ['/_expo/app.js', 200, 'console.log(1)'],
+      ['/', 200, page],
+      ['/SignIn', 200, page],
+      ['/Withdraw?x=1', 200, page],
+      [BUNDLE, 200, bundle],
       ['/_expo/missing.js', 404, /Not found/],
-      ['/.build-stamp', 404, /Not found/],
       ['/api/no/such/route', 401, ''],
     ];
     for (const [url, status, body] of cases) {
@@ -182,18 +264,89 @@ describe('the web build at /', () => {
     assert.equal(api404.statusCode, 404);
     assert.deepEqual(JSON.parse(api404.body), { status: false, message: 'Not found.', data: null });
   });
+
+  test('serves no dot file and nothing outside the build, and logs no error', async () => {
+    // Over a socket, as sent: a client library would resolve the dot segments first.
+    const raw = (path: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        httpGet(`${origin}/`, { path }, (response) => {
+          let body = '';
+          response.on('data', (chunk) => (body += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        }).on('error', reject);
+      });
+    for (const path of [
+      '/.build-stamp',
+      '/.env',
+      '/.git/config',
+      '/.git/',
+      '/%2egit/config',
+      '/_expo/.cache',
+      '/../outside.txt',
+      '/%2e%2e/outside.txt',
+      '/.%2e/outside.txt',
+      '/_expo/..%2f..%2f..%2foutside.txt',
+      '/_expo/%2e%2e/%2e%2e/outside.txt',
+      '/assets/%E0%A4%A',
+    ]) {
+      const reply = await raw(path);
+      assert.ok(reply.status >= 400 && reply.status < 500, `${path}: ${reply.status}`);
+      assert.doesNotMatch(reply.body, /leaked|secret-ish/, path);
+      assert.equal(JSON.parse(reply.body).status, false, path);
+    }
+    assert.deepEqual(log.errors(), []);
+  });
+
+  test('text goes out compressed when the browser takes it; hashed files are kept a year, the page never unchecked', async () => {
+    const year = 'public, max-age=31536000, immutable';
+    const cases: Array<[string, string, string, string, string | undefined]> = [
+      ['/', 'br, gzip', page, 'no-cache', 'br'],
+      ['/SignIn', 'gzip', page, 'no-cache', 'gzip'],
+      [BUNDLE, 'gzip, deflate, br', bundle, year, 'br'],
+      [BUNDLE, 'gzip', bundle, year, 'gzip'],
+      [BUNDLE, 'identity', bundle, year, undefined],
+      [FONT, 'br', 'glyph '.repeat(300), year, 'br'],
+      ['/metadata.json', 'br', '{}', 'no-cache', undefined],
+    ];
+    for (const [url, accepted, original, cacheControl, encoding] of cases) {
+      const reply = await get(url, { 'accept-encoding': accepted });
+      const name = `${url} (${accepted})`;
+      assert.equal(reply.statusCode, 200, name);
+      assert.equal(reply.headers['cache-control'], cacheControl, name);
+      assert.equal(reply.headers['content-encoding'], encoding, name);
+      const raw = reply.rawPayload;
+      const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+      assert.equal(body.toString(), original, name);
+      if (encoding) assert.ok(raw.length < original.length, `${name} is smaller`);
+    }
+    assert.match(String((await get(BUNDLE)).headers['content-type']), /javascript/);
+    assert.equal((await get(BUNDLE)).headers.vary, 'accept-encoding');
+  });
+
+  test('every reply forbids guessing its type; the page runs only its own scripts and is never framed', async () => {
+    const api = await t.server.app.inject({ method: 'GET', url: '/api', headers: { authorization: BASIC } });
+    const unauthorized = await get('/api/game/levels');
+    const pageReply = await get('/', { 'accept-encoding': 'br' });
+    const route = await get('/SignIn');
+    const bundleReply = await get(BUNDLE, { 'accept-encoding': 'br' });
+    const missing = await get('/missing.js');
+    for (const [name, reply] of Object.entries({ api, unauthorized, pageReply, route, bundleReply, missing })) {
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', name);
+    }
+    for (const reply of [pageReply, route]) {
+      const policy = String(reply.headers['content-security-policy']);
+      for (const directive of ["script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "connect-src 'self'"]) {
+        assert.ok(policy.includes(directive), `${directive} in ${policy}`);
+      }
+    }
+    assert.equal(api.headers['cache-control'], 'no-store');
+  });
 });
 
 describe('logs', () => {
   test('carry no credentials, session tokens or passwords', async () => {
-    let log = '';
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log += chunk;
-        done();
-      },
-    });
-    const t = await startTestServer({ logger: { level: 'trace', stream } });
+    const collected = collectLog();
+    const t = await startTestServer({ logger: { level: 'trace', stream: collected.stream } });
     try {
       const { user, token } = await t.signUp('logged_user', { pass: 'very-secret-pass' });
       await t.post('/auth/signin', { email: 'logged_user@example.com', pass: 'very-secret-pass' });
@@ -203,6 +356,7 @@ describe('logs', () => {
     } finally {
       await t.close();
     }
+    const log = collected.text();
     assert.ok(log.includes('/api/user/info'), 'requests are logged');
     for (const secret of [API_PASSWORD, BASIC.slice(6), 'guessed-password', 'very-secret-pass', 'wrong-secret-pass']) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);

@@ -29,6 +29,7 @@ describe('settings', () => {
       webRoot: join(REPO_ROOT, 'dist'),
       logLevel: 'info',
       workers: 1,
+      rewardedRefillsPerDay: 10,
     });
   });
 
@@ -55,6 +56,7 @@ describe('settings', () => {
       { API_USERNAME: 'a:b' },
       { LOG_LEVEL: 'loud' },
       { WORKERS: '4' },
+      { REWARDED_REFILLS_PER_DAY: 'many' },
     ];
     for (const env of cases) {
       assert.throws(() => loadSettings({ DATA_DIR: dir, API_PASSWORD: 'x', ...env }), (error: Error) => {

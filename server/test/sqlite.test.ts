@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql, type Transaction } from 'kysely';
 import { BetterSqliteDialect, openSqlite, openSqliteReader } from '../src/db/sqlite';
 
 interface Scratch {
@@ -44,6 +44,22 @@ describe('the SQLite driver', () => {
     await trx.commit().execute();
     await write;
     assert.equal(await value(), 20);
+  });
+
+  test('a durable handle’s transactions commit waiting for the disk; the others keep the faster commits', async () => {
+    const durable = new Kysely<Scratch>({ dialect: dialect.durable() });
+    const level = async (executor: Kysely<Scratch> | Transaction<Scratch>) =>
+      (await sql<{ synchronous: number }>`pragma synchronous`.execute(executor)).rows[0].synchronous;
+    const NORMAL = 1;
+    const FULL = 2;
+    assert.equal(await db.transaction().execute(level), NORMAL);
+    assert.equal(await durable.transaction().execute(level), FULL);
+    await assert.rejects(durable.transaction().execute(async () => Promise.reject(new Error('rolled back'))));
+    assert.equal(await db.transaction().execute(level), NORMAL, 'lowered again after a commit and after a rollback');
+    const [fast, safe] = await Promise.all([db.transaction().execute(level), durable.transaction().execute(level)]);
+    assert.deepEqual([fast, safe], [NORMAL, FULL], 'each transaction commits at its own level when they queue');
+    await durable.destroy();
+    assert.equal(await level(db), NORMAL, 'closing the durable handle leaves the file open');
   });
 
   test('hands back the same connection object once it is released', async () => {

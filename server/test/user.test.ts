@@ -102,6 +102,41 @@ describe('user update', () => {
     assert.equal(refill.body.data.notify_heart_time, 0);
   });
 
+  test('a refill before the wait is over counts as an advertisement, ten a rolling day; the wait still refills after them', async () => {
+    const who = await t.signUp('ad_watcher');
+    const now = nowSeconds();
+    const outOfHearts = async (moment: number) => {
+      await setHearts(who, 0);
+      await t.db.updateTable('users').set({ notify_heart_time: moment }).where('id', '=', who.user.id).execute();
+    };
+    const refill = () => update(who, { heart: { increment: true, value: 5 }, notify_heart_time: 0 });
+    const refills = () => t.db.selectFrom('heart_refills').select(['by_ad', 'granted']).where('user_id', '=', who.user.id).orderBy('id').execute();
+
+    for (let i = 1; i <= 10; i++) {
+      await outOfHearts(now + 600);
+      assert.equal((await refill()).body.data?.heart, 5, `advertisement ${i}`);
+    }
+    await outOfHearts(now + 600);
+    assert.deepEqual((await refill()).body, {
+      status: false,
+      message: 'You have watched as many advertisements for hearts as allowed today. Wait for the timer, then take your hearts.',
+      data: null,
+    });
+    const refused = await row(who);
+    assert.deepEqual([refused.heart, refused.notify_heart_time], [0, now + 600], 'nothing of the refused request applied');
+
+    await outOfHearts(now - 1);
+    assert.equal((await refill()).body.data?.heart, 5, 'the wait is over');
+    assert.deepEqual((await refills()).slice(-2), [
+      { by_ad: 1, granted: 0 },
+      { by_ad: 0, granted: 1 },
+    ]);
+
+    await t.db.updateTable('heart_refills').set((eb) => ({ time: eb('time', '-', 24 * 3600) })).where('user_id', '=', who.user.id).execute();
+    await outOfHearts(now + 600);
+    assert.equal((await refill()).body.data?.heart, 5, 'a day later the advertisements count again');
+  });
+
   test('the wait is set from now and never shorter than the level’s', async () => {
     const who = await t.signUp('waiter');
     for (const [asked, expected] of [

@@ -44,6 +44,7 @@ describe('withdrawals', () => {
       ['method not offered', 50, 3, 'P1', 'This payment method is not available.'],
       ['more than the balance', 20.001, 1, 'P1', 'Not enough money on your balance: 20.001 is needed, commission included.'],
       ['the commission tips it over', 19.52, 2, 'P1', 'Not enough money on your balance: 20.008 is needed, commission included.'],
+      ['too large for any balance', 1e21, 1, 'P1', 'The amount is too large: enter at most 1000000000.00.'],
     ];
     for (const [name, amount, method, wallet, message] of cases) {
       const reply = await withdraw(who, amount, method, wallet);
@@ -119,5 +120,25 @@ describe('withdrawals', () => {
     assert.equal(await withdrawals.markNotPaid(id, nowSeconds()), false);
     assert.equal(await withdrawals.markPaid(id, nowSeconds()), false);
     assert.equal(await balanceOf(who), 10_250);
+  });
+
+  test('requests, payments and refunds commit through the handle that waits for the disk', async () => {
+    const who = await t.signUp('durable_payee');
+    await t.fund(who.user.id, 20_000);
+    let durableTransactions = 0;
+    const durable = Object.create(t.db, {
+      transaction: {
+        value: () => {
+          durableTransactions++;
+          return t.db.transaction();
+        },
+      },
+    });
+    const { withdrawals } = createServices(t.db, { durable });
+    const ask = () => withdrawals.request(who.user.id, { amount: 5, method: 1, wallet_number: 'D1' }, nowSeconds());
+    const [paid, refunded] = [await ask(), await ask()];
+    assert.equal(await withdrawals.markPaid(paid.id, nowSeconds()), true);
+    assert.equal(await withdrawals.markNotPaid(refunded.id, nowSeconds()), true);
+    assert.equal(durableTransactions, 4);
   });
 });

@@ -10,6 +10,11 @@ import { BetterSqliteDialect, openSqlite, openSqliteReader } from './sqlite';
 
 export interface DatabaseHandle {
   db: Db;
+  /**
+   * The same database, for transactions that must survive a power cut once
+   * acknowledged (money leaving the service). On PostgreSQL every commit does.
+   */
+  durable: Db;
   kind: DialectKind;
   close(): Promise<void>;
 }
@@ -43,7 +48,7 @@ export interface OpenOptions {
   poolSize?: number;
   /** SQLite: checkpoint on a thread of its own, as a long-running server should. */
   backgroundCheckpoint?: boolean;
-  /** SQLite: wait for the disk at each commit (the operator's payouts must survive a power cut). */
+  /** SQLite: wait for the disk at every commit, not only at those of the durable handle (the operator's commands). */
   durableCommits?: boolean;
 }
 
@@ -57,18 +62,22 @@ export function openDatabase(
     // a listener the event would end the process.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return { db, durable: db, kind: 'postgres', close: () => db.destroy() };
   }
   const file = sqliteFile(url);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const writer = openSqlite(file, durableCommits ? 'FULL' : 'NORMAL');
-  const db = new Kysely<Database>({ dialect: new BetterSqliteDialect(writer, openSqliteReader(file)) });
+  const dialect = new BetterSqliteDialect(writer, openSqliteReader(file));
+  const db = new Kysely<Database>({ dialect });
+  const durable = new Kysely<Database>({ dialect: dialect.durable() });
   const checkpointer = backgroundCheckpoint && file !== ':memory:' ? startCheckpointer(file, writer) : null;
   return {
     db,
+    durable,
     kind: 'sqlite',
     close: async () => {
       await checkpointer?.stop();
+      await durable.destroy();
       await db.destroy();
     },
   };

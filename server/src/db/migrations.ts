@@ -165,10 +165,53 @@ function initial(kind: DialectKind): Migration {
   };
 }
 
+/**
+ * What keeps pay to games a person could have played: the floor per right
+ * answer of each level, the game's length measured in milliseconds, the
+ * refused reports and refills, and sign-in failures that every process sees.
+ */
+function plausibility(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      const create = (name: string) => withId(kind, db.schema.createTable(name) as unknown as Table);
+
+      // Nobody reads, solves and types even "7 × 8" in less than about half a second.
+      await db.schema
+        .alterTable('levels')
+        .addColumn('min_answer_ms', 'integer', (c) => c.notNull().defaultTo(500))
+        .execute();
+
+      await db.schema.alterTable('games').addColumn('opened_at_ms', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('games').addColumn('length_ms', 'bigint').execute();
+      await db.schema.alterTable('games').addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // A game opened before this change started no later than its whole second.
+      await db.updateTable('games').set({ opened_at_ms: sql`opened_at * 1000` }).execute();
+
+      await create('heart_refills')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('time', 'bigint', (c) => c.notNull())
+        .addColumn('by_ad', 'integer', (c) => c.notNull())
+        .addColumn('granted', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('heart_refills_user_time').on('heart_refills').columns(['user_id', 'time']).execute();
+
+      await db.schema
+        .createTable('sign_in_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sign_in_failures_window').on('sign_in_failures').column('window_start').execute();
+    },
+  };
+}
+
 export async function migrate(db: Db, kind: DialectKind): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => ({ '0001_initial': initial(kind) }) },
+    provider: {
+      getMigrations: async () => ({ '0001_initial': initial(kind), '0002_plausibility': plausibility(kind) }),
+    },
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -53,6 +53,8 @@ export interface LevelsTable {
   math_negative: number;
   math_multiplication: number;
   math_division: number;
+  /** The shortest time a person needs for one right answer: a report faster than this per answer is refused. */
+  min_answer_ms: Generated<number>;
 }
 
 export interface GamesTable {
@@ -60,8 +62,14 @@ export interface GamesTable {
   user_id: number;
   level: number;
   opened_at: number;
+  /** The same moment in milliseconds, from which the game's length is measured. */
+  opened_at_ms: number;
   /** null while the game is open: a heart was spent and no report came yet. */
   closed_at: number | null;
+  /** From the heart spend to the report, as the server measured it; null while open. */
+  length_ms: number | null;
+  /** 1 when the report came faster than anyone can play: closed without credit. */
+  refused: Generated<number>;
   task_success: number | null;
   task_fail: number | null;
   answer_click_count: number | null;
@@ -79,6 +87,24 @@ export interface LedgerTable {
   /** The game or withdrawal that caused the entry. */
   ref_id: number;
   time: number;
+}
+
+/** Every refill asked for at zero hearts: after the wait, or in return for a rewarded advertisement. */
+export interface HeartRefillsTable {
+  id: Generated<number>;
+  user_id: number;
+  time: number;
+  /** 1 when the waiting moment had not passed, so the refill stood for a rewarded advertisement. */
+  by_ad: number;
+  /** 0 when it was refused for being past the day's limit. */
+  granted: number;
+}
+
+/** Failed sign-ins counted per key (a hashed e-mail address or client address) in fixed windows. */
+export interface SignInFailuresTable {
+  key: string;
+  window_start: number;
+  failures: number;
 }
 
 export interface PaymentMethodsTable {
@@ -134,6 +160,8 @@ export interface Database {
   sessions: SessionsTable;
   levels: LevelsTable;
   games: GamesTable;
+  heart_refills: HeartRefillsTable;
+  sign_in_failures: SignInFailuresTable;
   ledger: LedgerTable;
   payment_methods: PaymentMethodsTable;
   withdrawals: WithdrawalsTable;

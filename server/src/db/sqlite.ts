@@ -101,33 +101,57 @@ class Lease implements DatabaseConnection {
   }
 }
 
+/** What every handle on one file shares: its connections, their statements and the one writer's lock. */
+class SqliteFile {
+  readonly writer: Statements;
+  readonly reader: Statements | null;
+  readonly lock = new FifoLock();
+  /** The writer's own setting, which a durable transaction raises to FULL for its commit. */
+  readonly synchronous: number;
+
+  constructor(writer: BetterSqlite3.Database, reader: BetterSqlite3.Database | null) {
+    this.writer = new Statements(writer);
+    this.reader = reader && new Statements(reader);
+    this.synchronous = writer.pragma('synchronous', { simple: true }) as number;
+  }
+
+  setSynchronous(level: number): void {
+    this.writer.db.pragma(`synchronous = ${level}`);
+  }
+
+  close(): void {
+    this.reader?.db.close();
+    this.writer.db.close();
+  }
+}
+
+const FULL = 2;
+
 class SqliteDriver implements Driver {
-  readonly #writer: Statements;
-  readonly #reader: Statements | null;
-  readonly #lock = new FifoLock();
   // Kysely remembers every connection object it is handed, so leases are
   // reused: as many exist as queries and transactions ever ran at once.
   readonly #idle: Lease[] = [];
 
-  constructor(writer: BetterSqlite3.Database, reader: BetterSqlite3.Database | null) {
-    this.#writer = new Statements(writer);
-    this.#reader = reader && new Statements(reader);
-  }
+  constructor(
+    private readonly file: SqliteFile,
+    private readonly durable: boolean,
+  ) {}
 
   async execute<R>(query: CompiledQuery, inTransaction: boolean): Promise<QueryResult<R>> {
-    const statement = this.#writer.get(query.sql);
+    const { writer, reader, lock } = this.file;
+    const statement = writer.get(query.sql);
     if (inTransaction) return run<R>(statement, query.parameters);
     if (statement.statement.readonly) {
       // With no transaction open, the writer reads with its warm cache; while
       // one is open (across an await), the reader reads the last commit.
-      if (!this.#lock.held) return run<R>(statement, query.parameters);
-      if (this.#reader) return run<R>(this.#reader.get(query.sql), query.parameters);
+      if (!lock.held) return run<R>(statement, query.parameters);
+      if (reader) return run<R>(reader.get(query.sql), query.parameters);
     }
-    await this.#lock.acquire();
+    await lock.acquire();
     try {
       return run<R>(statement, query.parameters);
     } finally {
-      this.#lock.release();
+      lock.release();
     }
   }
 
@@ -137,26 +161,35 @@ class SqliteDriver implements Driver {
     return this.#idle.pop() ?? new Lease(this);
   }
 
+  // SQLite refuses to change the safety level inside a transaction, so a
+  // durable one raises it before BEGIN and lowers it after its end, under the
+  // writer's lock, where no other transaction can commit meanwhile.
+  #raised(): boolean {
+    return this.durable && this.file.synchronous < FULL;
+  }
+
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await this.#lock.acquire();
+    await this.file.lock.acquire();
     try {
-      this.#writer.get('begin immediate').statement.run();
+      if (this.#raised()) this.file.setSynchronous(FULL);
+      this.file.writer.get('begin immediate').statement.run();
     } catch (error) {
-      this.#lock.release();
+      this.#end(connection as Lease);
       throw error;
     }
     (connection as Lease).inTransaction = true;
   }
 
+  // A failed commit is followed by Kysely's rollback, which ends the lease.
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    this.#writer.get('commit').statement.run();
+    this.file.writer.get('commit').statement.run();
     this.#end(connection as Lease);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     try {
       // A failed statement may already have ended the transaction.
-      if (this.#writer.db.inTransaction) this.#writer.get('rollback').statement.run();
+      if (this.file.writer.db.inTransaction) this.file.writer.get('rollback').statement.run();
     } finally {
       this.#end(connection as Lease);
     }
@@ -164,7 +197,11 @@ class SqliteDriver implements Driver {
 
   #end(lease: Lease): void {
     lease.inTransaction = false;
-    this.#lock.release();
+    try {
+      if (this.#raised() && !this.file.writer.db.inTransaction) this.file.setSynchronous(this.file.synchronous);
+    } finally {
+      this.file.lock.release();
+    }
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -172,23 +209,38 @@ class SqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.#reader?.db.close();
-    this.#writer.db.close();
+    // The durable handle borrows the file; the handle that opened it closes it.
+    if (!this.durable) this.file.close();
   }
 }
 
 export class BetterSqliteDialect implements Dialect {
+  readonly #file: SqliteFile;
+
   constructor(
-    private readonly writer: BetterSqlite3.Database,
-    private readonly reader: BetterSqlite3.Database | null,
-  ) {}
+    writer: BetterSqlite3.Database,
+    reader: BetterSqlite3.Database | null,
+    private readonly isDurable = false,
+    file?: SqliteFile,
+  ) {
+    this.#file = file ?? new SqliteFile(writer, reader);
+  }
+
+  /**
+   * The same file and lock, for a second Kysely whose transactions wait for
+   * the disk at commit (money that leaves the service must survive a power
+   * cut), while this one keeps the faster commits.
+   */
+  durable(): BetterSqliteDialect {
+    return new BetterSqliteDialect(this.#file.writer.db, null, true, this.#file);
+  }
 
   createAdapter(): DialectAdapter {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    return new SqliteDriver(this.writer, this.reader);
+    return new SqliteDriver(this.#file, this.isDurable);
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Locale, SessionUserData } from '../../../core/contract';
 import { isUniqueViolation } from '../db/errors';
 import type { Db, Executor } from '../db/schema';
-import { FailureLimiter } from '../auth/rateLimit';
+import { createFailureCounts, type FailureRule } from '../auth/failures';
 import { hashPassword, passwordMatches, PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';
 import { Refusal } from '../http/envelope';
@@ -38,9 +38,10 @@ function newReferralCode(): string {
 export type Accounts = ReturnType<typeof createAccounts>;
 
 export function createAccounts(db: Db, users: Users, sessions: Sessions, referrals: Referrals) {
+  const failures = createFailureCounts(db);
   // Per address, a looser limit: many phones share one carrier address.
-  const failuresByEmail = new FailureLimiter(10);
-  const failuresByAddress = new FailureLimiter(100);
+  const emailRule = (email: string): FailureRule => ({ key: `email:${email}`, limit: 10 });
+  const addressRule = (address: string): FailureRule => ({ key: `address:${address}`, limit: 100 });
 
   async function taken(executor: Executor, email: string, username: string): Promise<Refusal | null> {
     const clash = await executor
@@ -116,16 +117,14 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
     /** An unknown address and a wrong password get the same answer, in the same time. */
     async signIn(rawEmail: string, pass: string, address: string, now: number): Promise<SessionUserData> {
       const email = normalEmail(rawEmail);
-      if (failuresByEmail.blocked(email, now) || failuresByAddress.blocked(address, now)) {
-        throw new Refusal('tooManyAttempts');
-      }
+      const rules = [emailRule(email), addressRule(address)];
+      if (await failures.blocked(rules, now)) throw new Refusal('tooManyAttempts');
       const user = await db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
       if (!(await passwordMatches(user?.password_hash, pass)) || !user) {
-        failuresByEmail.fail(email, now);
-        failuresByAddress.fail(address, now);
+        await failures.fail(rules, now);
         throw new Refusal('signInFailed');
       }
-      failuresByEmail.clear(email);
+      await failures.clear(emailRule(email).key);
       return withSession(user.id, now, db);
     },
   };

@@ -4,6 +4,7 @@ import { prepare } from '../db/prepared';
 import type { Db, Executor, LevelsTable } from '../db/schema';
 import { Refusal } from '../http/envelope';
 import { fromMilli, percentOf } from '../money';
+import { secondsOf } from '../time';
 import type { Ledger } from './ledger';
 import type { Users } from './users';
 
@@ -55,8 +56,8 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
   const abandon = prepare(2, (now: number, userId: number) =>
     db.updateTable('games').set({ closed_at: now }).where('user_id', '=', userId).where('closed_at', 'is', null),
   );
-  const open = prepare(3, (userId: number, level: number, now: number) =>
-    db.insertInto('games').values({ user_id: userId, level, opened_at: now, earn_milli: 0, earn_xp: 0 }),
+  const open = prepare(4, (userId: number, level: number, now: number, nowMs: number) =>
+    db.insertInto('games').values({ user_id: userId, level, opened_at: now, opened_at_ms: nowMs, earn_milli: 0, earn_xp: 0 }),
   );
   const openGame = prepare(1, (userId: number) =>
     db
@@ -65,22 +66,35 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
       .leftJoin('levels', 'levels.level', 'games.level')
       .select([
         'games.id',
+        'games.opened_at_ms',
         'users.ban',
         'users.ref_user_id',
         'levels.task',
         'levels.earn_milli',
         'levels.earn_xp',
         'levels.referral_percent_milli',
+        'levels.min_answer_ms',
       ])
       .where('games.user_id', '=', userId)
       .where('games.closed_at', 'is', null),
   );
-  const close = prepare(7, (now: number, success: number, fail: number, clicks: number, earn: number, xp: number, id: number) =>
-    db
-      .updateTable('games')
-      .set({ closed_at: now, task_success: success, task_fail: fail, answer_click_count: clicks, earn_milli: earn, earn_xp: xp })
-      .where('id', '=', id)
-      .where('closed_at', 'is', null),
+  const close = prepare(
+    9,
+    (now: number, success: number, fail: number, clicks: number, earn: number, xp: number, length: number, refused: number, id: number) =>
+      db
+        .updateTable('games')
+        .set({
+          closed_at: now,
+          task_success: success,
+          task_fail: fail,
+          answer_click_count: clicks,
+          earn_milli: earn,
+          earn_xp: xp,
+          length_ms: length,
+          refused,
+        })
+        .where('id', '=', id)
+        .where('closed_at', 'is', null),
   );
   // The user reaches the highest level whose start the new total has passed.
   const gainXp = prepare(2, (xp: number, userId: number) =>
@@ -117,33 +131,46 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
     },
 
     /** Spends a heart and opens a game at the user's level; a game left open is closed unpaid. */
-    async spendHeart(trx: Executor, userId: number, now: number): Promise<void> {
+    async spendHeart(trx: Executor, userId: number, nowMs: number): Promise<void> {
       const [spent] = (await spend(trx, userId)).rows;
       if (!spent) throw new Refusal((await users.isBanned(trx, userId)) ? 'banned' : 'noHearts');
+      const now = secondsOf(nowMs);
       await abandon(trx, now, userId);
-      await open(trx, userId, spent.level, now);
+      await open(trx, userId, spent.level, now, nowMs);
     },
 
     /**
      * Closes the open game and credits it: the level's earnings when the count
-     * of right answers equals the task exactly, nothing otherwise.
+     * of right answers equals the task exactly, nothing otherwise. A report
+     * that came sooner than the level's floor for each right answer claimed
+     * is refused: the game is closed unpaid and marked for the operator. A
+     * late report proves nothing (the app reports again after a failed
+     * report), so only the lower bound counts.
      */
-    async report(userId: number, report: GameReport, now: number) {
-      return db.transaction().execute(async (trx) => {
+    async report(userId: number, report: GameReport, nowMs: number) {
+      const outcome = await db.transaction().execute(async (trx) => {
         const [game] = (await openGame(trx, userId)).rows;
         if (!game) throw new Refusal('noOpenGame');
         if (game.ban === 1) throw new Refusal('banned');
-        const won = game.task !== null && report.task_success === game.task;
+        const now = secondsOf(nowMs);
+        const length = Math.max(0, nowMs - game.opened_at_ms);
+        const tooFast = length < report.task_success * (game.min_answer_ms ?? 0);
+        const won = !tooFast && game.task !== null && report.task_success === game.task;
         const earn = won ? (game.earn_milli ?? 0) : 0;
         const xp = won ? (game.earn_xp ?? 0) : 0;
-        const closed = await close(trx, now, report.task_success, report.task_fail, report.answer_click_count, earn, xp, game.id);
+        const { task_success, task_fail, answer_click_count } = report;
+        const closed = await close(trx, now, task_success, task_fail, answer_click_count, earn, xp, length, tooFast ? 1 : 0, game.id);
         if (closed.numAffectedRows === 0n) throw new Refusal('noOpenGame');
+        if (tooFast) return 'tooFast' as const;
         if (earn > 0) await ledger.apply(trx, { userId, amountMilli: earn, kind: 'game', refId: game.id, now });
         if (xp > 0) await gainXp(trx, xp, userId);
         const share = percentOf(earn, game.referral_percent_milli ?? 0, 'down');
         if (game.ref_user_id !== null && share > 0) await creditReferrer(trx, game.ref_user_id, userId, share, game.id, now);
         return users.load(trx, userId);
       });
+      // Refused after the commit, so that the closed game stays written down.
+      if (outcome === 'tooFast') throw new Refusal('reportTooFast');
+      return outcome;
     },
   };
 }

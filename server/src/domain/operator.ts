@@ -57,3 +57,73 @@ export async function audit(db: Db, ledger: Ledger): Promise<string[]> {
   }
   return problems;
 }
+
+export interface Suspect {
+  id: number;
+  username: string;
+  /** Reports refused for coming sooner than the level's floor per right answer. */
+  refusedReports: number;
+  /** The fastest of those, in milliseconds per right answer claimed. */
+  fastestMsPerAnswer: number | null;
+  /** Refills refused for being past the day's limit of rewarded advertisements. */
+  refusedRefills: number;
+  /** Refills granted in return for an advertisement. */
+  adRefills: number;
+  /** Games credited with money or experience. */
+  wonGames: number;
+}
+
+/**
+ * The accounts that, since `since`, had a report or a refill refused, or won
+ * at least `minWon` games, with the figures behind each; most refusals first.
+ */
+export async function suspects(db: Db, since: number, minWon: number): Promise<Suspect[]> {
+  const perUser = <T>(rows: Array<{ user_id: number } & T>) => new Map(rows.map((row) => [row.user_id, row]));
+  const [refusedGames, refills, won] = await Promise.all([
+    db
+      .selectFrom('games')
+      .select((eb) => ['user_id', eb.fn.countAll<number>().as('count'), eb.fn.min(sql<number>`length_ms / task_success`).as('fastest')])
+      .where('refused', '=', 1)
+      .where('closed_at', '>=', since)
+      .groupBy('user_id')
+      .execute(),
+    db
+      .selectFrom('heart_refills')
+      .select((eb) => [
+        'user_id',
+        eb.fn.sum<number>(sql`case when granted = 0 then 1 else 0 end`).as('refused'),
+        eb.fn.sum<number>(sql`case when granted = 1 and by_ad = 1 then 1 else 0 end`).as('by_ad'),
+      ])
+      .where('time', '>=', since)
+      .groupBy('user_id')
+      .execute(),
+    db
+      .selectFrom('games')
+      .select((eb) => ['user_id', eb.fn.countAll<number>().as('count')])
+      .where('closed_at', '>=', since)
+      .where((eb) => eb.or([eb('earn_milli', '>', 0), eb('earn_xp', '>', 0)]))
+      .groupBy('user_id')
+      .execute(),
+  ]);
+  const games = perUser(refusedGames);
+  const refillsOf = perUser(refills);
+  const wonOf = perUser(won);
+  const ids = [...new Set([...refusedGames, ...refills, ...won].map((row) => row.user_id))].filter(
+    (id) => games.has(id) || Number(refillsOf.get(id)?.refused ?? 0) > 0 || Number(wonOf.get(id)?.count ?? 0) >= minWon,
+  );
+  if (ids.length === 0) return [];
+  const names = new Map(
+    (await db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).execute()).map((u) => [u.id, u.username]),
+  );
+  return ids
+    .map((id) => ({
+      id,
+      username: names.get(id) ?? '',
+      refusedReports: Number(games.get(id)?.count ?? 0),
+      fastestMsPerAnswer: games.has(id) ? Number(games.get(id)?.fastest) : null,
+      refusedRefills: Number(refillsOf.get(id)?.refused ?? 0),
+      adRefills: Number(refillsOf.get(id)?.by_ad ?? 0),
+      wonGames: Number(wonOf.get(id)?.count ?? 0),
+    }))
+    .sort((a, b) => b.refusedReports + b.refusedRefills - (a.refusedReports + a.refusedRefills) || b.wonGames - a.wonGames || a.id - b.id);
+}

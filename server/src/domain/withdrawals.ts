@@ -2,7 +2,7 @@ import type { PaymentMethod, WithdrawData } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import { Refusal } from '../http/envelope';
-import { formatMoney, fromMilli, percentOf, toMilli } from '../money';
+import { formatMoney, fromMilli, MAX_AMOUNT_MILLI, percentOf, toMilli } from '../money';
 import type { Ledger } from './ledger';
 import type { Users } from './users';
 
@@ -47,7 +47,8 @@ function toWithdrawData(row: ListRow, wallet = row.wallet_number): WithdrawData 
 
 export type Withdrawals = ReturnType<typeof createWithdrawals>;
 
-export function createWithdrawals(db: Db, users: Users, ledger: Ledger) {
+/** `durable` runs the transactions that debit or refund: an acknowledged one must survive a power cut. */
+export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger) {
   const ownPage = prepare(3, (userId: number, limit: number, offset: number) =>
     db
       .selectFrom('withdrawals')
@@ -105,13 +106,14 @@ export function createWithdrawals(db: Db, users: Users, ledger: Ledger) {
       if (!method || method.status !== 1) throw new Refusal('methodUnavailable');
       if (!WALLET_PATTERN.test(request.wallet_number)) throw new Refusal('walletInvalid');
       if (request.amount === null) throw new Refusal('amountRequired');
+      if (request.amount > fromMilli(MAX_AMOUNT_MILLI)) throw new Refusal('amountTooLarge', { max: formatMoney(MAX_AMOUNT_MILLI) });
       const amount = toMilli(request.amount);
       if (amount === null) throw new Refusal('amountInvalid');
       if (amount <= 0 || amount < method.min_withdraw_milli) {
         throw new Refusal('amountTooSmall', { min: formatMoney(method.min_withdraw_milli) });
       }
       const fee = percentOf(amount, method.commission_milli, 'up');
-      return db.transaction().execute(async (trx) => {
+      return durable.transaction().execute(async (trx) => {
         if (await users.isBanned(trx, userId)) throw new Refusal('banned');
         const row = {
           user_id: userId,
@@ -149,7 +151,7 @@ export function createWithdrawals(db: Db, users: Users, ledger: Ledger) {
 
     /** Marks a waiting withdrawal paid and gives it the next place in the public list. */
     async markPaid(id: number, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return durable.transaction().execute(async (trx) => {
         if (!(await settle(id, now, PAYMENT_PAID, trx))) return false;
         const { value } = await trx
           .updateTable('counters')
@@ -164,7 +166,7 @@ export function createWithdrawals(db: Db, users: Users, ledger: Ledger) {
 
     /** Marks a waiting withdrawal not paid and gives the debit back, once. */
     async markNotPaid(id: number, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return durable.transaction().execute(async (trx) => {
         const settled = await settle(id, now, PAYMENT_NOT_PAID, trx);
         if (!settled) return false;
         const refund = settled.amount_milli + settled.fee_milli;

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { translate } from '../i18n';
 import { refused } from './envelope';
 import { describeValidationError } from './validation';
@@ -7,6 +7,16 @@ const GENERIC_CLIENT_ERRORS: Record<number, string> = {
   413: 'The request body is too large.',
   415: 'The content type is not supported: send JSON.',
 };
+
+/** No reply is ever to be read as another type than it says. */
+export function forbidSniffing(reply: FastifyReply): FastifyReply {
+  return reply.header('x-content-type-options', 'nosniff');
+}
+
+/** A request the router cannot even read (a malformed address) gets the usual envelope and headers too. */
+export function unreadableRequest(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  forbidSniffing(reply).code(400).send(refused('The address is not valid.'));
+}
 
 /**
  * Every failure leaves as the usual envelope. Client mistakes keep their 4xx

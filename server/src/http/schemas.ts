@@ -13,8 +13,9 @@ export const deviceText = { type: ['string', 'null'], maxLength: DEVICE_TEXT_MAX
 export const pushToken = { anyOf: [{ type: 'string', maxLength: DEVICE_TEXT_MAX }, { const: false }] } as const;
 export const locale = { type: 'string', enum: ['en', 'ru', 'tr'] } as const;
 
+/** An object of exactly these fields; the API document refuses an empty `required`, so none is written then. */
 export function object(properties: Record<string, object>, required: string[] = Object.keys(properties)) {
-  return { type: 'object', additionalProperties: false, properties, required } as const;
+  return { type: 'object', additionalProperties: false, properties, ...(required.length > 0 ? { required } : {}) } as const;
 }
 
 export const noQuery = object({});

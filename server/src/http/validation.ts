@@ -28,16 +28,28 @@ export function describeValidationError(context: string, errors: ErrorObject[]):
   }
 }
 
+/** Deeper than any body the app sends (body.data.heart.value is three levels down). */
+export const MAX_BODY_DEPTH = 8;
+
 /**
- * The path of the first text in a JSON body that holds U+0000, or null.
- * PostgreSQL cannot store that character, and no client has a reason to send it.
+ * What is wrong with a JSON body before its schema is checked, or null: a
+ * nesting deeper than any real body, or a text holding U+0000, which
+ * PostgreSQL cannot store and no client has a reason to send. The walk keeps
+ * its own stack, so no input decides how deep the server recurses.
  */
-export function findNulText(value: unknown, path = 'body'): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
-  if (value === null || typeof value !== 'object') return null;
-  for (const [key, item] of Object.entries(value)) {
-    const found = findNulText(item, `${path}.${key}`);
-    if (found) return found;
+export function bodyProblem(body: unknown): string | null {
+  const stack: Array<{ value: unknown; path: string; depth: number }> = [{ value: body, path: 'body', depth: 0 }];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    const { value, path, depth } = item;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return `${path} must not contain the character U+0000`;
+    } else if (value !== null && typeof value === 'object') {
+      if (depth >= MAX_BODY_DEPTH) return `body must not be nested more than ${MAX_BODY_DEPTH} levels deep`;
+      const entries = Object.entries(value);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        stack.push({ value: entries[i][1], path: `${path}.${entries[i][0]}`, depth: depth + 1 });
+      }
+    }
   }
   return null;
 }

@@ -5,7 +5,6 @@ import { notAuth, ok, orRefusal } from '../http/envelope';
 import { isRefusal, sessionOwner } from '../http/scope';
 import { count, envelope, id, levelData, listOf, noQuery, object, userData } from '../http/schemas';
 import type { Services } from '../services';
-import { nowSeconds } from '../time';
 import { API_PREFIX, SESSION_SECURITY } from './common';
 
 export function gameRoutes(app: FastifyInstance, { sessions, games }: Services): void {
@@ -30,7 +29,7 @@ export function gameRoutes(app: FastifyInstance, { sessions, games }: Services):
       const owner = await sessionOwner(sessions, request, request.body.user_id);
       if (isRefusal(owner)) return owner;
       return orRefusal(request.locale, async () => {
-        const user = await games.report(owner.id, request.body, nowSeconds());
+        const user = await games.report(owner.id, request.body, Date.now());
         return user ? ok(user) : notAuth();
       });
     },

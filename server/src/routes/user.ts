@@ -6,7 +6,6 @@ import { notAuth, ok, orRefusal } from '../http/envelope';
 import { isRefusal, sessionOwner } from '../http/scope';
 import { deviceText, envelope, id, locale, object, pushToken, userData } from '../http/schemas';
 import type { Services } from '../services';
-import { nowSeconds } from '../time';
 import { API_PREFIX, SESSION_SECURITY } from './common';
 
 // Only what the app changes itself, in the forms it sends; the balance, the
@@ -66,7 +65,7 @@ export function userRoutes(app: FastifyInstance, { sessions, profile }: Services
       const owner = await sessionOwner(sessions, request, request.body.id);
       if (isRefusal(owner)) return owner;
       return orRefusal(request.locale, async () => {
-        const user = await profile.update(owner.id, request.body.data, nowSeconds());
+        const user = await profile.update(owner.id, request.body.data, Date.now());
         return user ? ok(user) : notAuth();
       });
     },

@@ -1,0 +1,67 @@
+import type { SwaggerOptions } from '@fastify/swagger';
+import { SESSION_HEADER } from '../../../core/contract';
+import { isApiPath } from './request';
+
+const refusal = (description: string) => ({
+  description,
+  type: 'object',
+  properties: {
+    status: { type: 'boolean', enum: [false] },
+    message: { type: 'string', description: 'What is wrong, in English' },
+    data: { type: 'null' },
+  },
+});
+
+// What every operation may answer besides its own reply; only the API
+// document sees these, the routes' own schemas stay as they are.
+const EVERY_REQUEST = {
+  400: refusal('A request the app never sends: a field missing, unknown or of the wrong type, or a body nested too deeply'),
+  401: { description: 'Missing or wrong Basic credentials; the body is empty', type: 'null' },
+};
+const WITH_BODY = {
+  413: refusal('The body is over 16 KiB'),
+  415: refusal('The body is not JSON'),
+};
+
+const LOCALE_HEADER = {
+  type: 'object',
+  properties: {
+    locale: {
+      type: 'string',
+      description: 'The language of the messages for the player: en, ru or tr; anything else gets English',
+    },
+  },
+};
+
+export const API_DOCUMENT: SwaggerOptions = {
+  openapi: {
+    info: {
+      title: 'Vexmint API',
+      version: '1.0.0',
+      description:
+        'Replies are { status, message, data } with HTTP 200, for refusals too (status false, message for the player).',
+    },
+    components: {
+      securitySchemes: {
+        basicAuth: { type: 'http', scheme: 'basic', description: 'The credentials every copy of the app carries' },
+        sessionToken: {
+          type: 'apiKey',
+          in: 'header',
+          name: SESSION_HEADER,
+          description:
+            'The session token from the reply to sign-in or sign-up; without a live one, user-scoped requests get status false and "Error: Not auth!"',
+        },
+      },
+    },
+    security: [{ basicAuth: [] }],
+  },
+  transform: ({ schema, url, route }) => {
+    if (!isApiPath(url) || !schema || schema.hide) return { schema, url };
+    const methods = [route.method].flat();
+    const errors = methods.includes('POST') ? { ...EVERY_REQUEST, ...WITH_BODY } : EVERY_REQUEST;
+    return {
+      url,
+      schema: { ...schema, headers: LOCALE_HEADER, response: { ...errors, ...(schema.response as object) } },
+    };
+  },
+};
