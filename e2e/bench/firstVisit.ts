@@ -107,21 +107,10 @@ async function recordTransfers(cdp: CDPSession) {
   return { quiet };
 }
 
-/** Waits in the page for the main screen's tabs, and resolves with the page's clock at that frame. */
-const mainScreenShown = (page: Page) =>
+/** Waits in the page for an element, and resolves with the page's clock at the frame that first drew it. */
+const shownAt = (page: Page, selector: string) =>
   page
-    .waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]') && performance.now(), null, {
-      polling: 'raf',
-      timeout: 120_000,
-    })
-    .then((handle) => handle.jsonValue() as Promise<number>);
-
-const splashShown = (page: Page) =>
-  page
-    .waitForFunction(() => document.querySelector('[data-testid="splash"]') && performance.now(), null, {
-      polling: 'raf',
-      timeout: 120_000,
-    })
+    .waitForFunction((wanted) => document.querySelector(wanted) && performance.now(), selector, { polling: 'raf', timeout: 120_000 })
     .then((handle) => handle.jsonValue() as Promise<number>);
 
 /** A signed-out first visit in a fresh profile, up to the interactive main screen. */
@@ -134,7 +123,11 @@ async function firstVisit(browser: Browser, options: { compressed: boolean; thro
   if (!options.compressed) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
   if (options.throttled) await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
   await page.goto(ORIGIN, { waitUntil: 'commit' });
-  const [splash, main] = await Promise.all([splashShown(page), mainScreenShown(page)]);
+  // The main screen counts as interactive once its tabs are drawn.
+  const [splash, main] = await Promise.all([
+    shownAt(page, '[data-testid="splash"]'),
+    shownAt(page, '[role="tab"][aria-selected="true"]'),
+  ]);
   // What the main screen fetches for itself once shown (fonts, lists) belongs to the visit too.
   const transfers = await recorder.quiet();
   await context.close();
