@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type Ref } from 'react';
+import { useCallback, useRef, type Ref } from 'react';
 import { Modal } from 'react-native';
 
 import type { ModalLayerProps } from './ModalLayer';
@@ -17,8 +17,7 @@ import type { ModalLayerProps } from './ModalLayer';
  */
 export function ModalLayer({ label, animated: _animated, ...props }: ModalLayerProps) {
   const observer = useRef<MutationObserver | null>(null);
-  useEffect(() => () => observer.current?.disconnect(), []);
-
+  // Called with the dialog element whenever the modal draws it, and with null as it goes.
   const layerElement = useCallback((element: HTMLElement | null) => {
     observer.current?.disconnect();
     observer.current = null;
