@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { translate } from '../../core/locale';
 import { Button } from '../../core/ui/Button';
+import { CurrencyIcon } from '../../core/ui/CurrencyIcon';
 import { colors } from '../../core/ui/theme';
 import type { GameState } from '../gameSlice';
 import { gameEarnings } from '../rules';
@@ -31,7 +31,7 @@ function Row({ label, value, testID, valueStyle, currency = false }: RowProps) {
         <Text style={[styles.value, valueStyle]} testID={testID}>
           {String(value)}
         </Text>
-        {currency && <MaterialCommunityIcons name="currency-rub" size={18} color={colors.text} accessible={false} />}
+        {currency && <CurrencyIcon size={18} />}
       </View>
     </View>
   );

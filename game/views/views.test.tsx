@@ -154,8 +154,7 @@ describe('ResultModal', () => {
   test('a press on the backdrop closes the dialog as "OK" does', async () => {
     const hideVisible = jest.fn(async () => {});
     render(<ResultModal visible gameState={gameState({}, level)} hideVisible={hideVisible} />);
-    // Beside a modal card, the backdrop is no element a screen reader reaches.
-    await act(async () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-backdrop')));
     expect(hideVisible).toHaveBeenCalledTimes(1);
   });
 
