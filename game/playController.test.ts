@@ -40,6 +40,7 @@ function setUp({ userData = {}, levelData = {} }: { userData?: Partial<UserData>
     setOverlayLoading: jest.fn(),
     setRefreshing: jest.fn(),
     setVisibleResultModal: jest.fn(),
+    setResultCredited: jest.fn(),
     setVisibleHeartModal: jest.fn(),
   } satisfies PlayView;
   const controller = createPlayController({
@@ -81,6 +82,7 @@ describe('a paid game', () => {
     // The credited record is taken over without a further request.
     expect(update).toHaveBeenLastCalledWith({ ...user, balance: 5 }, false);
     expect(game()).toMatchObject({ status: false, currentTime: 0, taskSuccess: 1 });
+    expect(view.setResultCredited).toHaveBeenLastCalledWith(true);
     expect(view.setVisibleResultModal).toHaveBeenCalledWith(true);
     expect(interstitial.show).toHaveBeenCalledTimes(1);
 
@@ -131,6 +133,7 @@ describe('a paid game', () => {
     answer(true);
     await ticks(2);
     expect(toast).toHaveBeenCalledWith('Try again later');
+    expect(view.setResultCredited).toHaveBeenLastCalledWith(false);
     expect(view.setVisibleResultModal).toHaveBeenCalledWith(true);
     expect(interstitial.show).toHaveBeenCalledTimes(1);
     expect(game()).toMatchObject({ status: true, currentTime: 2 });

@@ -151,6 +151,13 @@ describe('ResultModal', () => {
     expect(screen.getByTestId('result-earn')).toHaveTextContent(money);
   });
 
+  test('a game the service did not credit shows no earnings, whatever the count', () => {
+    render(<ResultModal visible credited={false} gameState={gameState({ taskSuccess: 10 }, level)} hideVisible={jest.fn()} />);
+    expect(screen.getByTestId('result-success')).toHaveTextContent('10');
+    expect(screen.getByTestId('result-xp')).toHaveTextContent('0');
+    expect(screen.getByTestId('result-earn')).toHaveTextContent('0');
+  });
+
   test('a press on the backdrop closes the dialog as "OK" does', async () => {
     const hideVisible = jest.fn(async () => {});
     render(<ResultModal visible gameState={gameState({}, level)} hideVisible={hideVisible} />);
