@@ -61,8 +61,10 @@ module.exports = {
       name: 'no-schema-values-in-the-app',
       comment: "The contract's schemas and TypeBox stay out of the app's bundle: the app takes their types only.",
       severity: 'error',
-      // The schemas themselves are the one place that builds with TypeBox.
-      from: { path: APP, pathNot: `${TEST_FILE}|^core/contract/schemas\\.ts$` },
+      // The schemas are the one place that builds with TypeBox; the contract's
+      // entry takes its types by \`import type\`, which the compiler checks
+      // (TypeBox ships ES modules only, which the cruiser does not classify).
+      from: { path: APP, pathNot: `${TEST_FILE}|^core/contract/(schemas|index)\\.ts$` },
       to: { path: '(^core/contract/schemas\\.ts$|^typebox$|node_modules/typebox/)', dependencyTypesNot: ['type-only'] },
     },
     {

@@ -90,6 +90,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-notifications',
       'expo-secure-store',
       './plugins/withMainComponentName',
+      './plugins/withStoreQuery',
     ],
   };
 };

@@ -7,7 +7,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
 jest.mock('react-native-google-mobile-ads', () => require('./test/mocks/mobileAds'));
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();

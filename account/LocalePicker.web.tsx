@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Locale } from '../core/contract';
 import { Dialog } from '../core/ui/Dialog';
+import { Icon } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
 import type { LocalePickerProps } from './LocalePicker';
 
@@ -31,7 +31,7 @@ export function LocalePicker({ title, locales, selected, onChange, children }: L
               onPress={() => pick(code)}
               style={styles.option}
             >
-              <MaterialCommunityIcons
+              <Icon
                 name={code === selected ? 'radiobox-marked' : 'radiobox-blank'}
                 size={22}
                 color={code === selected ? colors.accent : colors.muted}

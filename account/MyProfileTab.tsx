@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { reloadAppAsync } from 'expo';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LOCALES, type Locale } from '../core/contract';
@@ -9,6 +8,8 @@ import { describeError } from '../core/errors';
 import { formatAmount } from '../core/format';
 import { setLocale, translate } from '../core/locale';
 import { showToast } from '../core/toast';
+import { CurrencyIcon } from '../core/ui/CurrencyIcon';
+import { Icon, type IconName } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
 import { useAppSelector } from '../core/store';
@@ -18,8 +19,6 @@ import { levelPercent, shownValue } from './levelProgress';
 import { LocalePicker } from './LocalePicker';
 import { ProgressBar } from './ProgressBar';
 import { useUserActions } from './userActions';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const locales = LOCALES;
 
@@ -36,7 +35,7 @@ async function _changeLocale(code: Locale) {
 function MenuRow({ icon, onPress, children }: { icon: IconName; onPress?: () => void; children: ReactNode }) {
   return (
     <Pressable accessibilityRole={onPress ? 'button' : undefined} onPress={onPress} style={styles.menuRow}>
-      <MaterialCommunityIcons name={icon} size={24} color={colors.text} />
+      <Icon name={icon} size={24} color={colors.text} />
       <View style={styles.menuLabel}>{children}</View>
     </Pressable>
   );
@@ -77,12 +76,12 @@ export function MyProfileTab({ refresh }: MyProfileTabProps) {
         <View style={styles.column}>
           <View style={styles.amount}>
             <Text style={styles.figure}>{formatAmount(data.total_earn_referral)}</Text>
-            <MaterialCommunityIcons name="currency-rub" size={18} color={colors.text} />
+            <CurrencyIcon size={18} />
           </View>
           <Text style={styles.caption}>{translate('ctab_myprofile_referral')}</Text>
         </View>
         <View style={styles.column}>
-          <MaterialCommunityIcons name="account-circle" size={72} color={colors.accent} />
+          <Icon name="account-circle" size={72} color={colors.accent} />
           <Text style={styles.username}>{data.username}</Text>
         </View>
         <Pressable accessibilityRole="button" style={styles.column} onPress={() => navigation.navigate('MyReferrals')}>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput } from 'react-native';
@@ -7,6 +6,7 @@ import { describeError } from '../core/errors';
 import { translate } from '../core/locale';
 import { showToast } from '../core/toast';
 import { Button } from '../core/ui/Button';
+import { Icon } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
 import { useMountedRef } from '../core/ui/useMountedRef';
 import type { RootStackParamList } from '../shell/linking';
@@ -100,7 +100,7 @@ export function SignUpScreen({ navigation }: Props) {
         onPress={toggleTerms}
         style={styles.terms}
       >
-        <MaterialCommunityIcons
+        <Icon
           name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
           size={24}
           color={checked ? colors.accent : colors.muted}

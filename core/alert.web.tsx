@@ -44,7 +44,7 @@ export function AlertHost() {
   };
 
   return (
-    <Dialog label={current.title} role="alertdialog" onDismiss={current.options.cancelable ? () => close(current) : undefined}>
+    <Dialog label={current.title} onDismiss={current.options.cancelable ? () => close(current) : undefined}>
       <Text style={styles.title}>{current.title}</Text>
       <Text style={styles.message}>{current.message}</Text>
       <View style={styles.buttons}>
@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, color: colors.muted, lineHeight: 22, paddingHorizontal: 24 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, paddingHorizontal: 16, gap: 8 },
   button: { paddingHorizontal: 8, paddingVertical: 10 },
-  buttonText: { fontSize: 14, fontWeight: '600', color: colors.accent },
+  buttonText: { fontSize: 14, fontWeight: '600', color: colors.accentText },
 });

@@ -1,19 +1,17 @@
 import type { PushMessaging } from './push';
 
-// A browser tab has no device token to register; the permission is the
-// browser's own notification permission.
-const supported = () => typeof window !== 'undefined' && 'Notification' in window;
-
+// A browser tab gets no device token, so no message can reach it: there is
+// nothing to ask the browser's notification permission for, and a prompt as
+// the page opens would only interrupt the player.
 export const push: PushMessaging = {
   async getDeviceToken() {
     return null;
   },
   async hasPermission() {
-    return supported() && Notification.permission === 'granted';
+    return false;
   },
   async requestPermission() {
-    if (!supported()) return false;
-    return (await Notification.requestPermission()) === 'granted';
+    return false;
   },
   async registerBackgroundHandler() {},
 };

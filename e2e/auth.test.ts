@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -36,6 +37,7 @@ async function changeLanguage(page: Page, rowText: string, current: string, code
   await page.getByRole('button', { name: rowText }).click();
   const dialog = page.getByRole('dialog', { name: rowText });
   await dialog.waitFor();
+  await expectAccessible(page, `language-dialog-${current.toLowerCase()}`);
   assert.equal(await dialog.getByRole('radio', { name: current }).getAttribute('aria-checked'), 'true');
   await Promise.all([page.waitForEvent('load'), dialog.getByRole('radio', { name: code }).click()]);
 }
@@ -96,8 +98,9 @@ test('a visitor registers, reads the profile in each language, signs out and sig
 async function flow(context: BrowserContext, page: Page) {
   // First start, in Turkish: the rating prompt, which only its buttons close.
   await page.goto(BASE_URL);
-  const rating = page.getByRole('alertdialog', { name: 'Uygulamayı değerlendirin' });
+  const rating = page.getByRole('dialog', { name: 'Uygulamayı değerlendirin' });
   await rating.waitFor({ timeout: 15_000 });
+  await expectAccessible(page, 'rating-prompt');
   await page.keyboard.press('Escape');
   assert.ok(await rating.isVisible(), 'Escape does not close the rating prompt');
   await rating.getByRole('button', { name: 'Daha sonra' }).click();
@@ -105,9 +108,11 @@ async function flow(context: BrowserContext, page: Page) {
 
   // A visitor's profile tab holds the login prompt.
   await openProfile(page, 'Profilim', 'Oyun');
+  await expectAccessible(page, 'profile-visitor');
   const login = page.getByRole('button', { name: 'Giriş yap' });
   await login.click();
   await waitForPath(page, '/SignIn');
+  await expectAccessible(page, 'sign-in');
   // The browser's back button follows the stack.
   await page.goBack();
   await waitForPath(page, '/');
@@ -123,6 +128,7 @@ async function flow(context: BrowserContext, page: Page) {
   await login.click();
   await page.getByRole('button', { name: 'Kayıt ol' }).click();
   await waitForPath(page, '/SignUp');
+  await expectAccessible(page, 'sign-up');
 
   // Registration, walking the fields with the Next key.
   await field(page, 'E-mail').fill(EMAIL);
@@ -166,6 +172,7 @@ async function flow(context: BrowserContext, page: Page) {
   await page.getByText('Seviye 1', { exact: true }).waitFor();
   await page.getByTestId('progress-fill').waitFor({ state: 'attached' });
   await screenshotProfile(page, 'main-tr');
+  await expectAccessible(page, 'profile');
   // The browser's stand-in for pull-to-refresh.
   const reload = page.waitForRequest((request) => request.url().includes('/api/user/info'));
   await page.getByTestId('profile-refresh').click();
@@ -176,7 +183,8 @@ async function flow(context: BrowserContext, page: Page) {
   await openProfile(page, 'Profile', 'Play');
   await page.getByText('Level 1', { exact: true }).waitFor();
   await page.getByText('ada_tester', { exact: true }).waitFor();
-  assert.equal(await page.getByRole('alertdialog').count(), 0);
+  assert.equal(await page.getByRole('dialog', { name: 'Rate the app' }).count(), 0);
+  assert.equal(await page.locator('html').getAttribute('lang'), 'en');
   await screenshotProfile(page, 'main-en');
 
   // Signing out turns the tab into the login prompt, on the same screen.
@@ -205,6 +213,7 @@ async function flow(context: BrowserContext, page: Page) {
   await changeLanguage(page, 'To change the language', 'EN', 'RU');
   await openProfile(page, 'Профиль', 'Играть');
   await page.getByText('Уровень 1', { exact: true }).waitFor();
+  assert.equal(await page.locator('html').getAttribute('lang'), 'ru');
   await screenshotProfile(page, 'main-ru');
   assert.equal(path(page), '/');
 }

@@ -5,6 +5,7 @@ import { setTimeout } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
 import { answer, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
@@ -26,46 +27,66 @@ async function answerAtPace(page: Page, right: boolean) {
   await answer(page, right);
 }
 
+/** Whether the element lies wholly inside the page's width. */
+async function insideWidth(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  return box !== null && box.x >= 0 && box.x + box.width <= page.viewportSize()!.width;
+}
+
 test('games are paid, credited and shown; hearts run out and come back by advertisement; a ban is refused', { timeout: 180_000 }, async () => {
   const { context, page } = await stack.newPage();
   await signUp(page, BASE_URL, USERNAME);
+  // The narrowest phone the app is made for.
+  await page.setViewportSize({ width: 320, height: 640 });
   assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '2');
   assert.equal((await page.getByTestId('balance').textContent())?.trim(), '0.000');
+  await expectAccessible(page, 'play');
 
   // A won game: every question read off the screen and answered right.
   const credited = page.waitForResponse((response) => response.url().endsWith('/api/game/insert'));
   await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('question').waitFor();
   assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '1', 'the heart is spent before the game');
+  assert.ok(await insideWidth(page, 'answer'), 'the answer field fits the screen');
+  assert.ok(await insideWidth(page, 'send'), 'the send control is on the screen');
   await page.getByTestId('answer').click();
   await answerAtPace(page, true);
   await page.screenshot({ path: join(ARTIFACTS, 'game-running.png') });
+  await expectAccessible(page, 'game');
   await answerAtPace(page, true);
   await answerAtPace(page, true);
 
   const report = await (await credited).json();
   assert.equal(report.status, true);
+  // The advertisement covers the result dialog, which is a dialog again once the advertisement closes.
+  await page.getByTestId('ad-interstitial').waitFor();
+  await expectAccessible(page, 'interstitial');
+  await closeInterstitial(page, 'game-interstitial.png');
   const result = page.getByRole('dialog', { name: 'Sonuçlar' });
   await result.waitFor();
-  await closeInterstitial(page, 'game-interstitial.png');
   assert.equal(await result.getByTestId('result-success').textContent(), '3');
   assert.equal(await result.getByTestId('result-fail').textContent(), '0');
   assert.equal(await result.getByTestId('result-xp').textContent(), '10');
   assert.equal(await result.getByTestId('result-earn').textContent(), '0.25');
   await page.screenshot({ path: join(ARTIFACTS, 'game-result.png') });
-  await result.getByRole('button', { name: 'OK' }).click();
-  await result.waitFor({ state: 'hidden' });
+  await expectAccessible(page, 'result-dialog');
   assert.equal(report.data.balance, 0.25);
-  assert.equal((await page.getByTestId('balance').textContent())?.trim(), '0.250');
 
-  // A lost game: wrong answers only, so it runs its whole time and earns nothing.
+  // "OK" and at once the next game: the dialog gives the keyboard back as it
+  // closes, so the first answer typed counts.
+  await result.getByRole('button', { name: 'OK' }).click();
   await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('answer').click();
+  await answer(page, true);
+  assert.equal(await page.getByTestId('task-progress').textContent(), '1 / 3');
+  assert.equal((await page.getByTestId('balance').textContent())?.trim(), '0.250');
+
+  // Then wrong answers only: the game runs its whole time and earns nothing.
   await answerAtPace(page, false);
   await answerAtPace(page, false);
-  await result.waitFor({ timeout: 10_000 });
   await closeInterstitial(page);
-  assert.equal(await result.getByTestId('result-success').textContent(), '0');
+  await result.waitFor();
+  assert.equal(await result.getByTestId('result-success').textContent(), '1');
   assert.equal(await result.getByTestId('result-fail').textContent(), '2');
   assert.equal(await result.getByTestId('result-xp').textContent(), '0');
   assert.equal(await result.getByTestId('result-earn').textContent(), '0');
@@ -89,6 +110,7 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   assert.ok(await take.isDisabled());
   await page.waitForFunction((before) => document.querySelector('[data-testid="heart-take"]')?.textContent !== before, first);
   await page.screenshot({ path: join(ARTIFACTS, 'heart-dialog.png') });
+  await expectAccessible(page, 'heart-dialog');
 
   // The rewarded stand-in watched to its end refills the hearts and closes the dialog.
   const refilled = page.waitForRequest(
@@ -97,6 +119,7 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   await refill.getByRole('button', { name: 'İzle' }).click();
   const rewarded = page.getByTestId('ad-rewarded');
   await rewarded.getByText('Advertisement').waitFor();
+  await expectAccessible(page, 'rewarded-ad');
   assert.deepEqual((await refilled).postDataJSON().data, { heart: { increment: true, value: 2 }, notify_heart_time: 0 });
   await refill.waitFor({ state: 'hidden' });
   await rewarded.getByTestId('ad-reward-earned').waitFor();

@@ -25,7 +25,7 @@ export function solve(question: string): number | null {
 /** From a first start to the play tab of a new account. */
 export async function signUp(page: Page, baseUrl: string, username: string) {
   await page.goto(baseUrl);
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Daha sonra' }).click({ timeout: 15_000 });
+  await page.getByRole('dialog', { name: 'Uygulamayı değerlendirin' }).getByRole('button', { name: 'Daha sonra' }).click({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Giriş yap' }).click();
   await page.getByRole('button', { name: 'Kayıt ol' }).click();
   const field = (placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });

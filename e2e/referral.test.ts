@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
 import { answer, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
@@ -67,9 +68,9 @@ async function playWonGame(page: Page) {
   }
   const report = await (await credited).json();
   assert.equal(report.status, true, `the game is credited: ${report.message}`);
+  await closeInterstitial(page);
   const result = page.getByRole('dialog', { name: 'Sonuçlar' });
   await result.waitFor();
-  await closeInterstitial(page);
   await result.getByRole('button', { name: 'OK' }).click();
   await result.waitFor({ state: 'hidden' });
 }
@@ -101,6 +102,7 @@ async function flow(pageA: Page, pageB: Page) {
   await pageA.getByText('Panoya kopyalandı').waitFor();
   assert.equal(await pageA.evaluate(() => navigator.clipboard.readText()), ada.referral_code);
   await pageA.screenshot({ path: join(ARTIFACTS, 'referral-invite.png') });
+  await expectAccessible(pageA, 'invite-referral');
 
   // B registered without a code; a wrong code is refused, A's is taken and locks the form.
   const grace = await signUpAs(pageB, 'grace_invited');
@@ -150,6 +152,7 @@ async function flow(pageA: Page, pageB: Page) {
   }
   await visible(pageA, 'refresh').waitFor();
   await pageA.screenshot({ path: join(ARTIFACTS, 'referral-list.png') });
+  await expectAccessible(pageA, 'my-referrals');
 
   // The calculator on the seeded level 2 (earn 0.02, 10 %): 100 × 100 × 0.002 × 7.
   await leave(pageA);
@@ -165,12 +168,14 @@ async function flow(pageA: Page, pageB: Page) {
   assert.equal(await picker.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text), '3 Seviye');
   await pageA.waitForFunction(() => document.querySelector('[data-testid="calc-amount"]')?.textContent === '525.00');
   await pageA.screenshot({ path: join(ARTIFACTS, 'referral-calculator.png') });
+  await expectAccessible(pageA, 'referral-calculator');
 
   // The prize board: none runs yet; once the operator adds one, A tops its ranking.
   await leave(pageA);
   const prizeLink = pageA.getByRole('link', { name: 'Ödül' });
   await prizeLink.click();
   await pageA.getByText('Ödül bulunamadı').waitFor();
+  await expectAccessible(pageA, 'prize-empty');
   const now = Math.floor(Date.now() / 1000);
   const [start, end] = [now - 3600, now + 7 * 24 * 3600];
   await stack.admin('prize', '--amount', '500', '--start', String(start), '--end', String(end));
@@ -184,6 +189,7 @@ async function flow(pageA: Page, pageB: Page) {
   for (const text of ['1', ada.referral_code, 'ada_inviter']) await ranks.first().getByText(text, { exact: true }).first().waitFor();
   await pageA.getByText('1nd', { exact: true }).waitFor();
   await pageA.screenshot({ path: join(ARTIFACTS, 'referral-prize.png') });
+  await expectAccessible(pageA, 'prize-board');
 
   // The browser's stand-in for the pull gesture reloads the board in place.
   const reloaded = pageA.waitForResponse((response) => response.url().endsWith('/api/prize-ref/active'));

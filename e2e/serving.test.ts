@@ -22,22 +22,23 @@ test('the built app goes out compressed, its hashed files cached for a year, the
       (window as unknown as { reportViolation(text: string): void }).reportViolation(`${event.violatedDirective} ${event.blockedURI}`);
     });
   });
-  const font = page.waitForResponse((response) => response.url().endsWith('.ttf'), { timeout: 20_000 });
   const bundle = page.waitForResponse((response) => /\/_expo\/.*\.js$/.test(response.url()));
+  const logo = page.waitForResponse((response) => /\/logo\.[0-9a-f]+\.png$/.test(response.url()));
   const pageReply = await page.goto(BASE_URL);
   assert.ok(pageReply);
-  // The main screen with its icons, after the splash.
+  // The main screen, after the splash.
   await page.getByText('Vexmint', { exact: true }).waitFor({ timeout: 15_000 });
 
-  const served: Array<[string, Response, string]> = [
-    ['the page', pageReply, 'no-cache'],
-    ['the bundle', await bundle, YEAR],
-    ['a font', await font, YEAR],
+  // A picture is compressed already, and goes out as it is.
+  const served: Array<[string, Response, string, RegExp]> = [
+    ['the page', pageReply, 'no-cache', /^(br|gzip)$/],
+    ['the bundle', await bundle, YEAR, /^(br|gzip)$/],
+    ['the splash logo', await logo, YEAR, /^$/],
   ];
-  for (const [name, response, cacheControl] of served) {
+  for (const [name, response, cacheControl, encoding] of served) {
     const headers = await response.allHeaders();
     assert.equal(response.status(), 200, name);
-    assert.match(headers['content-encoding'] ?? '', /^(br|gzip)$/, `${name} is compressed`);
+    assert.match(headers['content-encoding'] ?? '', encoding, `${name}'s encoding`);
     assert.equal(headers['cache-control'], cacheControl, name);
     assert.equal(headers['x-content-type-options'], 'nosniff', name);
   }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { expectAccessible } from './axe';
 import { BASE_URL, basicAuthHeader, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -9,7 +10,9 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-test('a first start: Turkish splash, the main route two seconds later, and the offline view', async () => {
+const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.vexmint.app';
+
+test('a first start: Turkish splash, the main route two seconds later, "Rate" in a new tab, and the offline view', async () => {
   const { context, page } = await stack.newPage();
   const appInfo: { headers: Record<string, string>; status?: number }[] = [];
   page.on('response', async (response) => {
@@ -22,6 +25,7 @@ test('a first start: Turkish splash, the main route two seconds later, and the o
   const splash = page.getByText('Topla Gerçek Para Kazan');
   await splash.waitFor();
   const splashSeen = Date.now();
+  await expectAccessible(page, 'splash');
   const main = page.getByText('Vexmint', { exact: true });
   await main.waitFor({ timeout: 10_000 });
   const splashTime = Date.now() - splashSeen;
@@ -32,9 +36,24 @@ test('a first start: Turkish splash, the main route two seconds later, and the o
   assert.equal(appInfo[0].headers.locale, 'tr');
   assert.equal(appInfo[0].headers.authorization, basicAuthHeader());
   assert.equal(appInfo[0].status, 200, 'the server accepted the credentials');
+  assert.equal(await page.locator('html').getAttribute('lang'), 'tr');
+
+  // The browser opens the store's web page for its market:// address; this closed network gets a stand-in.
+  await context.route(STORE_PAGE, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }));
+  const rating = page.getByRole('dialog', { name: 'Uygulamayı değerlendirin' });
+  const [storeTab] = await Promise.all([
+    context.waitForEvent('page'),
+    rating.getByRole('button', { name: 'Değerlendir' }).click(),
+  ]);
+  await storeTab.waitForLoadState();
+  assert.equal(storeTab.url(), STORE_PAGE);
+  assert.equal(await storeTab.evaluate(() => window.opener), null, 'the store page has no hold on the app');
+  await rating.waitFor({ state: 'detached' });
+  await storeTab.close();
 
   await context.setOffline(true);
   await page.getByText('Tekrar Bağlan').waitFor();
+  await expectAccessible(page, 'offline');
   assert.equal(await main.count(), 0);
   await context.setOffline(false);
   await main.waitFor();

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
 import { signUp, solve, TAP_TO_PLAY } from './play';
 
@@ -34,11 +35,10 @@ async function winGame(page: Page) {
   const answer = page.getByTestId('answer');
   await answer.fill(String(solve(question)));
   await answer.press('Enter');
-  const result = page.getByRole('dialog', { name: 'Sonuçlar' });
-  await result.waitFor({ timeout: 15_000 });
   const ad = page.getByTestId('ad-interstitial');
   await ad.getByRole('button', { name: 'Close advertisement', disabled: false }).click({ timeout: 15_000 });
   await ad.waitFor({ state: 'detached' });
+  const result = page.getByRole('dialog', { name: 'Sonuçlar' });
   assert.equal(await text(result.getByTestId('result-earn')), '30');
   await result.getByRole('button', { name: 'OK' }).click();
   await result.waitFor({ state: 'hidden' });
@@ -69,7 +69,10 @@ async function toForm(page: Page, screenshots = false) {
   await page.getByRole('button', { name: 'Çek', exact: true }).click();
   const method = page.getByTestId('method-2');
   await method.waitFor();
-  if (screenshots) await page.screenshot({ path: join(ARTIFACTS, 'withdraw-methods.png') });
+  if (screenshots) {
+    await page.screenshot({ path: join(ARTIFACTS, 'withdraw-methods.png') });
+    await expectAccessible(page, 'withdraw-methods');
+  }
   await method.click();
   await page.getByTestId('withdraw-amount').waitFor();
 }
@@ -95,6 +98,7 @@ test('a payout asked for in the browser, refused when too large, then paid and n
     await openWizard(page);
     assert.equal(await text(page.getByTestId('withdraw-balance')), '30.000');
     await page.getByText('Sonuç bulunamadı').waitFor();
+    await expectAccessible(page, 'withdraw-main');
 
     // The methods, the form for method 2 and its total with 2.5 %.
     await toForm(page, true);
@@ -103,6 +107,7 @@ test('a payout asked for in the browser, refused when too large, then paid and n
     await page.getByTestId('withdraw-amount').fill('10');
     assert.equal(await text(page.getByTestId('withdraw-total')), 'Toplam 10.25');
     await page.screenshot({ path: join(ARTIFACTS, 'withdraw-form.png') });
+    await expectAccessible(page, 'withdraw-form');
     const first = await send(page);
     assert.equal(first.status, true, first.message);
 
@@ -153,6 +158,7 @@ test('a payout asked for in the browser, refused when too large, then paid and n
     await paid.getByText('ödendi').waitFor();
     assert.equal(await paid.count(), 1);
     await page.screenshot({ path: join(ARTIFACTS, 'payments-tab.png') });
+    await expectAccessible(page, 'payments-tab');
 
     // Not paid: the own history says so once refreshed, and the balance is back after Main's reload.
     await page.getByRole('tab', { name: 'Oyun' }).click();

@@ -99,8 +99,7 @@ test('two quick presses on "Take" refill once', async () => {
 
 test('a press on the backdrop closes the dialog without a refill', async () => {
   const { updateHeart, hideVisible } = await openDialog(0);
-  // Beside a modal card, the backdrop is no element a screen reader reaches.
-  fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+  fireEvent.press(screen.getByTestId('dialog-backdrop'));
   expect(hideVisible).toHaveBeenCalledTimes(1);
   expect(updateHeart).not.toHaveBeenCalled();
 });

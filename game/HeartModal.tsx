@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fmtMSS } from '../core/format';
 import { translate } from '../core/locale';
 import { Button } from '../core/ui/Button';
+import { Icon } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
 import { rewardedAd } from './ads';
 import {
@@ -38,7 +38,7 @@ export const HeartModal = memo(function HeartModal({ visible = false, ...props }
     <GameDialog visible={visible} label={translate('heart_modal_text')} onDismiss={props.hideVisible}>
       <Text style={styles.text}>{translate('heart_modal_text')}</Text>
       <View style={styles.hearts}>
-        <MaterialIcons name="favorite-border" size={56} color={colors.failure} accessible={false} />
+        <Icon name="favorite-border" size={56} color={colors.failure} />
         <Text style={styles.plus} testID="heart-refill">{`+${heartsPerRefill(props.heart)}`}</Text>
       </View>
       <View style={styles.buttons}>

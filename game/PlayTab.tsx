@@ -24,12 +24,13 @@ export function PlayTab() {
   const [overlayLoading, setOverlayLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [resultModalVisible, setVisibleResultModal] = useState(false);
+  const [resultCredited, setResultCredited] = useState(true);
   const [heartModalVisible, setVisibleHeartModal] = useState(false);
 
   const hideHeartModal = useCallback(() => setVisibleHeartModal(false), []);
 
   useEffect(() => {
-    const view: PlayView = { setOverlayLoading, setRefreshing, setVisibleResultModal, setVisibleHeartModal };
+    const view: PlayView = { setOverlayLoading, setRefreshing, setVisibleResultModal, setResultCredited, setVisibleHeartModal };
     controller.attach(view);
     return () => controller.detach(view);
   }, [controller]);
@@ -54,7 +55,12 @@ export function PlayTab() {
         />
         <PlayControl status={game.status} startGame={controller.startGame} stopGame={controller.stopGame} />
       </ScrollView>
-      <ResultModal visible={resultModalVisible} gameState={gameState} hideVisible={controller.closeResultModal} />
+      <ResultModal
+        visible={resultModalVisible}
+        gameState={gameState}
+        credited={resultCredited}
+        hideVisible={controller.closeResultModal}
+      />
       <HeartModal
         visible={heartModalVisible}
         heart={gameState.defaultData.heart}

@@ -1,9 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../core/config';
 import { fmtMSS } from '../core/format';
+import { Icon } from '../core/ui/Icon';
+import { ModalLayer } from '../core/ui/ModalLayer';
+import { colors } from '../core/ui/theme';
 import type { FullScreenAd, RewardedFullScreenAd } from './ads';
 
 // Browsers get no advertising SDK. These stand-ins behave like the phone's
@@ -84,7 +86,7 @@ function CloseButton({ disabled, onPress, color }: { disabled: boolean; onPress:
       style={[styles.close, disabled && styles.closeDisabled]}
       testID="ad-close"
     >
-      <MaterialCommunityIcons name="close" size={26} color={color} />
+      <Icon name="close" size={26} color={color} />
     </Pressable>
   );
 }
@@ -92,8 +94,8 @@ function CloseButton({ disabled, onPress, color }: { disabled: boolean; onPress:
 function InterstitialStandIn() {
   const left = useCountdown(settings.webInterstitialSeconds);
   return (
-    <Modal visible animationType="none" onRequestClose={() => left <= 0 && interstitial.close()}>
-      <View style={styles.fullScreen} role="dialog" aria-label="Advertisement" testID="ad-interstitial">
+    <ModalLayer label="Advertisement" onRequestClose={() => left <= 0 && interstitial.close()}>
+      <View style={styles.fullScreen} testID="ad-interstitial">
         <View style={styles.topRow}>
           {left > 0 && <Text style={styles.lightText}>{left}</Text>}
           <CloseButton disabled={left > 0} onPress={interstitial.close} color="#ffffff" />
@@ -102,7 +104,7 @@ function InterstitialStandIn() {
           <Text style={styles.heading}>Advertisement</Text>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -115,9 +117,9 @@ function RewardedStandIn() {
     rewardHandlers.forEach((handler) => handler());
   }, [left]);
   return (
-    <Modal visible transparent animationType="none" onRequestClose={rewarded.close}>
+    <ModalLayer label="Advertisement" transparent onRequestClose={rewarded.close}>
       <View style={styles.backdrop}>
-        <View style={styles.card} role="dialog" aria-label="Advertisement" testID="ad-rewarded">
+        <View style={styles.card} testID="ad-rewarded">
           <View style={styles.topRow}>
             <CloseButton disabled={false} onPress={rewarded.close} color="#424242" />
           </View>
@@ -127,11 +129,13 @@ function RewardedStandIn() {
               {fmtMSS(left)}
             </Text>
           ) : (
-            <MaterialCommunityIcons name="check-circle-outline" size={40} color="#2e9e45" testID="ad-reward-earned" />
+            <View testID="ad-reward-earned">
+              <Icon name="check-circle-outline" size={40} color={colors.success} />
+            </View>
           )}
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -1,4 +1,4 @@
-import { API_GAME_LEVELS, API_INSERT_GAME, type GameResultBody, type LevelData } from '../core/contract';
+import { API_GAME_LEVELS, API_INSERT_GAME, type GameResultBody, type LevelData, type UserData } from '../core/contract';
 import type { ApiResponse } from '../core/request';
 import { describeError } from '../core/errors';
 import { GET, isServiceRefusal, POST, setResponse } from '../core/request';
@@ -57,7 +57,7 @@ export const setCurrentTime = (): AppThunk<void> => (dispatch) => {
  * is over; without an answer it stays running, so that stop reports again.
  */
 export const resultGame =
-  (record: GameResultBody): AppThunk<Promise<ApiResponse>> =>
+  (record: GameResultBody): AppThunk<Promise<ApiResponse<UserData>>> =>
   async (dispatch) => {
     try {
       const response = await POST(API_INSERT_GAME, record);

@@ -28,7 +28,7 @@ function setUp({ userData = {}, levelData = {} }: { userData?: Served<UserData>;
   store.dispatch(GAME_LEVEL_DATA({ ...level, ...(levelData as Partial<LevelData>) }));
   const gameActions = bindActions(gameActionCreators, store.dispatch);
   // The back end's answer to each report; an accepted one ends the game in the store, as the real action does.
-  const resultGame = jest.fn(async (_record: GameResultBody): Promise<ApiResponse> => ok({ ...user, balance: 5 }));
+  const resultGame = jest.fn(async (_record: GameResultBody): Promise<ApiResponse<UserData>> => ok({ ...user, balance: 5 }));
   const report = async (record: GameResultBody) => {
     const reply = await resultGame(record);
     if (reply.status) store.dispatch(GAME_RESULT());
@@ -42,6 +42,7 @@ function setUp({ userData = {}, levelData = {} }: { userData?: Served<UserData>;
     setOverlayLoading: jest.fn(),
     setRefreshing: jest.fn(),
     setVisibleResultModal: jest.fn(),
+    setResultCredited: jest.fn(),
     setVisibleHeartModal: jest.fn(),
   } satisfies PlayView;
   const controller = createPlayController({
@@ -83,6 +84,7 @@ describe('a paid game', () => {
     // The credited record is taken over without a further request.
     expect(update).toHaveBeenLastCalledWith({ ...user, balance: 5 }, false);
     expect(game()).toMatchObject({ status: false, currentTime: 0, taskSuccess: 1 });
+    expect(view.setResultCredited).toHaveBeenLastCalledWith(true);
     expect(view.setVisibleResultModal).toHaveBeenCalledWith(true);
     expect(interstitial.show).toHaveBeenCalledTimes(1);
 
@@ -133,6 +135,7 @@ describe('a paid game', () => {
     answer(true);
     await ticks(2);
     expect(toast).toHaveBeenCalledWith('Try again later');
+    expect(view.setResultCredited).toHaveBeenLastCalledWith(false);
     expect(view.setVisibleResultModal).toHaveBeenCalledWith(true);
     expect(interstitial.show).toHaveBeenCalledTimes(1);
     expect(game()).toMatchObject({ status: true, currentTime: 2 });
@@ -246,7 +249,7 @@ describe('the tab going away during a game', () => {
 
   test('a report that returns after the tab went away leaves the closed tab alone', async () => {
     const { controller, view, resultGame, interstitial, game, ticks } = setUp({ levelData: { time: 1 } });
-    let answerReport: (reply: ApiResponse) => void = () => {};
+    let answerReport: (reply: ApiResponse<UserData>) => void = () => {};
     resultGame.mockImplementationOnce(() => new Promise((resolve) => (answerReport = resolve)));
     await controller.startGame();
     await ticks(1);

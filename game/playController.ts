@@ -20,6 +20,8 @@ export interface PlayView {
   setOverlayLoading(visible: boolean): void;
   setRefreshing(refreshing: boolean): void;
   setVisibleResultModal(visible: boolean): void;
+  /** Whether the service credited the game that the result dialog shows. */
+  setResultCredited(credited: boolean): void;
   setVisibleHeartModal(visible: boolean): void;
 }
 
@@ -129,11 +131,12 @@ export function createPlayController({
 
   async function endGame(): Promise<void> {
     const shown = view;
+    let reply: ApiResponse<UserData> | null = null;
     busy = true;
     onView(shown, (target) => target.setOverlayLoading(true));
     try {
       const { user, game } = getState();
-      const reply = await gameActions.resultGame({
+      reply = await gameActions.resultGame({
         user_id: user.data.id as number,
         task_success: game.data.taskSuccess,
         task_fail: game.data.taskFail,
@@ -147,7 +150,9 @@ export function createPlayController({
       busy = false;
       onView(shown, (target) => target.setOverlayLoading(false));
     }
+    const credited = Boolean(reply?.status);
     onView(shown, (target) => {
+      target.setResultCredited(credited);
       target.setVisibleResultModal(true);
       interstitial.show();
     });

@@ -23,9 +23,12 @@ export function isGameOver(game: GameData, level: Partial<LevelData>): boolean {
   return game.status && (equalsSetting(game.currentTime, level.time) || equalsSetting(game.taskSuccess, level.task));
 }
 
-/** What the game earned, worked out on the device: everything for exactly the task, else nothing. */
-export function gameEarnings(game: Pick<GameData, 'taskSuccess'>, level: Partial<LevelData>) {
-  return equalsSetting(game.taskSuccess, level.task)
+/**
+ * What the game earned, worked out on the device: everything for exactly the
+ * task, else nothing; and nothing for a report the service did not credit.
+ */
+export function gameEarnings(game: Pick<GameData, 'taskSuccess'>, level: Partial<LevelData>, credited = true) {
+  return credited && equalsSetting(game.taskSuccess, level.task)
     ? { xp: level.earn_xp ?? 0, money: level.earn ?? 0 }
     : { xp: 0, money: 0 };
 }

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -10,6 +8,7 @@ import { translate, translateExtra } from '../core/locale';
 import { POST } from '../core/request';
 import { showToast } from '../core/toast';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
+import { Icon } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
 import { useAppSelector } from '../core/store';
 import { useMountedRef } from '../core/ui/useMountedRef';
@@ -55,11 +54,16 @@ export function InviteReferralScreen() {
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.text}>{translate('c_inviteref_text1')}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void _copyReferralClipboard(code)} style={styles.code}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={translateExtra('label_copy_code', { code })}
+          onPress={() => void _copyReferralClipboard(code)}
+          style={styles.code}
+        >
           <Text style={styles.codeText} testID="referral-code">
             {code}
           </Text>
-          <MaterialCommunityIcons name="content-copy" size={28} color={colors.accent} accessible={false} />
+          <Icon name="content-copy" size={28} color={colors.accent} />
         </Pressable>
 
         <View style={[styles.form, locked && styles.locked]} testID="referrer-form">
@@ -83,7 +87,7 @@ export function InviteReferralScreen() {
             onPress={() => void _onClickSend()}
             hitSlop={8}
           >
-            <MaterialIcons name="send" size={30} color={colors.accent} />
+            <Icon name="send" size={30} color={colors.accent} />
           </Pressable>
         </View>
 
@@ -105,6 +109,8 @@ const styles = StyleSheet.create({
   locked: { opacity: 0.5, pointerEvents: 'none' },
   field: {
     flex: 1,
+    // A browser's text field is 20 characters wide unless told it may shrink.
+    minWidth: 0,
     height: 50,
     paddingHorizontal: 12,
     fontSize: 20,

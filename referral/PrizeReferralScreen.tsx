@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { GET } from '../core/request';
 import { showToast } from '../core/toast';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { EmptyView } from '../core/ui/EmptyView';
+import { Icon } from '../core/ui/Icon';
 import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
@@ -49,7 +49,7 @@ function RankRow({ entry, position }: { entry: PrizeRef; position: number }) {
         {entry.username}
       </Text>
       <View style={styles.count}>
-        <MaterialIcons name="person" size={18} color={colors.muted} accessible={false} />
+        <Icon name="person" size={18} color={colors.muted} />
         <Text style={styles.cell}>{entry.total_ref_count}</Text>
       </View>
     </View>

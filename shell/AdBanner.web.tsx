@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../core/ui/theme';
+
 // Browsers get no advertising SDK: a band as wide as the screen, like the
 // phone's adaptive banner, keeps the layout honest and says what would be there.
 export function AdBanner() {
@@ -19,5 +21,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderColor: '#cccccc',
   },
-  label: { fontSize: 12, color: '#9e9e9e', letterSpacing: 1, textTransform: 'uppercase' },
+  label: { fontSize: 12, color: colors.muted, letterSpacing: 1, textTransform: 'uppercase' },
 });

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '../core/locale';
+import { Icon } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
 
 export function Header() {
@@ -11,7 +11,7 @@ export function Header() {
     <View style={styles.bar}>
       <Text style={styles.name}>Vexmint</Text>
       <Pressable accessibilityRole="link" style={styles.prize} onPress={() => navigation.navigate('PrizeReferral')}>
-        <MaterialCommunityIcons name="bomb" size={20} color={colors.prize} />
+        <Icon name="bomb" size={20} color={colors.prize} />
         <Text style={styles.prizeText}>{translate('c_header_prize')}</Text>
       </Pressable>
     </View>

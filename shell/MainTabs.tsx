@@ -1,6 +1,13 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps, type NavigationState, type Route } from 'react-native-tab-view';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import {
+  TabBar,
+  TabView,
+  type NavigationState,
+  type Route,
+  type SceneRendererProps,
+  type TabBarItemProps,
+} from 'react-native-tab-view';
 
 import { MyProfileTab } from '../account/MyProfileTab';
 import { useUserActions } from '../account/userActions';
@@ -12,6 +19,8 @@ import { PlayTab } from '../game/PlayTab';
 import { WithdrawTab } from '../withdraw/WithdrawTab';
 
 const PLAY_TAB = 1;
+// The library tab's press feedback on the phone.
+const RIPPLE = { borderless: true, color: 'rgba(0, 0, 0, .32)' };
 
 /** The profile tab, refreshed as the main screen refreshes, but showing every failure. */
 export function ProfileScene() {
@@ -34,14 +43,33 @@ const _renderScene = ({ route }: { route: Route }) => {
   }
 };
 
+/**
+ * One tab with its title drawn once, in the selected or the plain colour. The
+ * library's own tab draws the title twice, one copy over the other, to blend
+ * the two colours while the pages slide: a screen reader then read each title
+ * twice, and the faded copies fell below the contrast text needs.
+ */
+function TabItem({ route, navigationState, onPress, onLongPress, onLayout, defaultTabWidth }: TabBarItemProps<Route>) {
+  const selected = navigationState.routes[navigationState.index]?.key === route.key;
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={selected}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      onLayout={onLayout}
+      android_ripple={RIPPLE}
+      style={[styles.tab, defaultTabWidth === undefined ? null : { width: defaultTabWidth }]}
+    >
+      <Text style={[styles.label, { color: selected ? colors.text : colors.muted }]}>{route.title}</Text>
+    </Pressable>
+  );
+}
+
+const _renderTabBarItem = ({ key, ...props }: TabBarItemProps<Route> & { key: string }) => <TabItem key={key} {...props} />;
+
 const _renderTabBar = (props: SceneRendererProps & { navigationState: NavigationState<Route> }) => (
-  <TabBar
-    {...props}
-    style={styles.bar}
-    indicatorStyle={styles.indicator}
-    activeColor={colors.text}
-    inactiveColor={colors.muted}
-  />
+  <TabBar {...props} style={styles.bar} indicatorStyle={styles.indicator} renderTabBarItem={_renderTabBarItem} />
 );
 
 export function MainTabs() {
@@ -61,7 +89,6 @@ export function MainTabs() {
       renderTabBar={_renderTabBar}
       onIndexChange={setIndex}
       initialLayout={{ width: layout.width, height: layout.height }}
-      commonOptions={{ labelStyle: styles.label }}
     />
   );
 }
@@ -69,5 +96,7 @@ export function MainTabs() {
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#ffffff' },
   indicator: { backgroundColor: colors.accent },
-  label: { fontWeight: 'bold' },
+  tab: { alignItems: 'center', justifyContent: 'center', minHeight: 48, padding: 10, cursor: 'pointer' },
+  // The library's tab title, in bold.
+  label: { margin: 4, fontSize: 14, fontWeight: 'bold' },
 });

@@ -1,13 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { translate } from '../core/locale';
 import { Button } from '../core/ui/Button';
+import { Icon } from '../core/ui/Icon';
 
 export function Offline({ checkNetwork }: { checkNetwork: () => void }) {
   return (
     <View style={styles.screen} testID="offline">
-      <MaterialCommunityIcons name="access-point-network-off" size={55} color="#616161" />
+      <Icon name="access-point-network-off" size={55} color="#616161" />
       <Button title={translate('c_offline_btn')} onPress={checkNetwork} />
     </View>
   );

@@ -1,6 +1,8 @@
-import { ActivityIndicator, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { Spinner } from '../core/ui/Spinner';
 import { colors } from '../core/ui/theme';
+import { useAppSelector } from '../core/store';
 
 const logo = require('../app/assets/logo.png') as ImageSourcePropType;
 
@@ -8,14 +10,18 @@ const logo = require('../app/assets/logo.png') as ImageSourcePropType;
 export const SPLASH_TEXT = 'Topla Gerçek Para Kazan';
 
 export function Splash() {
+  // The splash is drawn before the stored language is known: its spinner is named again once it is.
+  useAppSelector((state) => state.app.locale);
   return (
     <View style={styles.screen} testID="splash">
       <View style={styles.centre}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text style={styles.text}>{SPLASH_TEXT}</Text>
+        <Text style={styles.text} testID="splash-text">
+          {SPLASH_TEXT}
+        </Text>
       </View>
       <View style={styles.band}>
-        <ActivityIndicator size="large" color="#ffffff" />
+        <Spinner size="large" color="#ffffff" />
       </View>
     </View>
   );

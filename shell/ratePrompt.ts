@@ -1,9 +1,8 @@
-import { Linking } from 'react-native';
-
 import { showAlert } from '../core/alert';
 import { settings } from '../core/config';
 import { describeError } from '../core/errors';
 import { translate } from '../core/locale';
+import { openAddress } from '../core/openAddress';
 import { getStorage, setStorage, type StorageKey } from '../core/storage';
 import { showToast } from '../core/toast';
 
@@ -13,8 +12,7 @@ export const RATE_APP_KEY: StorageKey = 'rate_app';
 export async function openAppUrl(): Promise<void> {
   const { appUrl } = settings;
   try {
-    if (await Linking.canOpenURL(appUrl)) await Linking.openURL(appUrl);
-    else showToast(`Don't know how to open URI: ${appUrl}`);
+    if (!(await openAddress(appUrl))) showToast(`Don't know how to open URI: ${appUrl}`);
   } catch (error) {
     showToast(describeError(error));
   }

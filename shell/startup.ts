@@ -2,6 +2,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { describeError } from '../core/errors';
 import { getLocale, isLocale, SET_LOCALE, setLocale } from '../core/locale';
+import { setPageLanguage } from '../core/pageLanguage';
 import { push } from '../core/push';
 import { GET } from '../core/request';
 import { showToast } from '../core/toast';
@@ -70,6 +71,7 @@ export function createStartup(view: StartView, store: AppStore) {
     const stored = await getLocale();
     const code = isLocale(stored) ? stored : await setLocale('tr');
     if (code !== store.getState().app.locale) store.dispatch(SET_LOCALE(code));
+    setPageLanguage(code);
     await _appStart();
     await askPushPermission();
     try {

@@ -114,3 +114,9 @@ test('the advertising application id and the Firebase file come from the build s
   expect(JSON.parse(await configured.read('app/google-services.json'))).toEqual(firebaseFile);
   expect(await configured.read('app/build.gradle')).toMatch(googleServicesPlugin);
 });
+
+test('the store app can be asked for, so that "Rate" can open its page', async () => {
+  const intents = (await plain.manifest('main')).manifest.queries?.flatMap((query) => query.intent ?? []) ?? [];
+  const schemes = intents.flatMap((intent) => intent.data?.map(({ $ }) => $['android:scheme']) ?? []);
+  expect(schemes).toEqual(expect.arrayContaining(['market', 'https']));
+});

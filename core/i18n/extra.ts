@@ -6,6 +6,9 @@ import type { Locale } from '../contract';
 const en = {
   label_refresh: 'Refresh',
   label_send: 'Send',
+  label_stop: 'Stop',
+  label_copy_code: 'Copy the code {code}',
+  label_loading: 'Loading',
   label_referrer_code: 'Code of the player who invited you',
   copy_failed: 'Copying failed',
   error_device_timeout: 'The device did not answer in time. Please try again.',
@@ -17,6 +20,9 @@ export type ExtraKey = keyof typeof en;
 const ru: Record<ExtraKey, string> = {
   label_refresh: 'Обновить',
   label_send: 'Отправить',
+  label_stop: 'Остановить',
+  label_copy_code: 'Скопировать код {code}',
+  label_loading: 'Загрузка',
   label_referrer_code: 'Код пригласившего вас игрока',
   copy_failed: 'Не удалось скопировать',
   error_device_timeout: 'Устройство не ответило вовремя. Попробуйте ещё раз.',
@@ -26,6 +32,9 @@ const ru: Record<ExtraKey, string> = {
 const tr: Record<ExtraKey, string> = {
   label_refresh: 'Yenile',
   label_send: 'Gönder',
+  label_stop: 'Durdur',
+  label_copy_code: 'Kodu kopyala: {code}',
+  label_loading: 'Yükleniyor',
   label_referrer_code: 'Sizi davet eden oyuncunun kodu',
   copy_failed: 'Kopyalanamadı',
   error_device_timeout: 'Cihaz zamanında yanıt vermedi. Lütfen tekrar deneyin.',

@@ -1,12 +1,13 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Spinner } from './Spinner';
 import { colors } from './theme';
 
 /** Covers the whole view with a large spinner while its request runs, taking every touch meant for what lies under it. */
 export function BusyOverlay() {
   return (
     <View style={styles.overlay} testID="overlay">
-      <ActivityIndicator size="large" color={colors.accent} />
+      <Spinner size="large" color={colors.accent} />
     </View>
   );
 }

@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Spinner } from './Spinner';
 import { useButtonTheme } from './theme';
 
 export interface ButtonProps {
@@ -34,9 +35,9 @@ export function Button({ title, onPress, disabled = false, loading = false, styl
       ]}
     >
       {loading ? (
-        <ActivityIndicator color="#ffffff" />
+        <Spinner color={theme.titleColor} />
       ) : (
-        <Text style={[styles.title, { fontSize: theme.titleSize }]}>{title}</Text>
+        <Text style={[styles.title, { color: theme.titleColor, fontSize: theme.titleSize }]}>{title}</Text>
       )}
     </Pressable>
   );
@@ -57,5 +58,5 @@ const styles = StyleSheet.create({
   },
   inactive: { opacity: 0.55 },
   pressed: { opacity: 0.8 },
-  title: { color: '#ffffff', fontWeight: '600', textAlign: 'center' },
+  title: { fontWeight: '600', textAlign: 'center' },
 });

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
+import { Icon } from './Icon';
 import { colors } from './theme';
 
 /** The account's currency after an amount. */
 export function CurrencyIcon({ size }: { size: number }) {
-  return <MaterialCommunityIcons name="currency-rub" size={size} color={colors.text} accessible={false} />;
+  return <Icon name="currency-rub" size={size} color={colors.text} />;
 }

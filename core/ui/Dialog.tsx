@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { ModalLayer } from './ModalLayer';
 
 export interface DialogProps {
   /** Read out as the dialog's name. */
   label: string;
-  /** "alertdialog" when the dialog asks for a decision. */
-  role?: 'dialog' | 'alertdialog';
   visible?: boolean;
-  /** Fades in and out instead of appearing at once. */
+  /** Fades in and out on the phone instead of appearing at once. */
   animated?: boolean;
   /** Called on Escape, the back key or a tap beside the dialog; leave it out for a dialog that only its own buttons close. */
   onDismiss?: () => void;
@@ -20,23 +20,16 @@ const MAX_WIDTH = 420;
 const MARGIN = 24;
 
 /** A card over a dimmed screen. */
-export function Dialog({ label, role = 'dialog', visible = true, animated = false, onDismiss, cardStyle, children }: DialogProps) {
+export function Dialog({ label, visible = true, animated = false, onDismiss, cardStyle, children }: DialogProps) {
   const { width } = useWindowDimensions();
   const dismiss = () => onDismiss?.();
   return (
-    <Modal transparent visible={visible} animationType={animated ? 'fade' : 'none'} onRequestClose={dismiss}>
+    <ModalLayer label={label} transparent visible={visible} animated={animated} onRequestClose={dismiss}>
       <View style={styles.screen}>
         <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} testID="dialog-backdrop" />
-        <View
-          style={[styles.dialog, { width: Math.min(MAX_WIDTH, width - 2 * MARGIN) }, cardStyle]}
-          role={role}
-          aria-modal
-          aria-label={label}
-        >
-          {children}
-        </View>
+        <View style={[styles.dialog, { width: Math.min(MAX_WIDTH, width - 2 * MARGIN) }, cardStyle]}>{children}</View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -1,13 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { colors } from './theme';
 
 /** What a list shows in its area when it has nothing to list. */
 export function EmptyView({ text }: { text: string }) {
   return (
     <View style={styles.container} testID="empty">
-      <MaterialCommunityIcons name="alert-circle-outline" size={40} color={colors.muted} accessible={false} />
+      <Icon name="alert-circle-outline" size={40} color={colors.muted} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

@@ -1,12 +1,13 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Spinner } from './Spinner';
 import { colors } from './theme';
 
 /** The full-screen wait shown while a screen loads its first data. */
 export function Loading() {
   return (
     <View style={styles.container} testID="loading">
-      <ActivityIndicator size="large" color={colors.accent} />
+      <Spinner size="large" color={colors.accent} />
     </View>
   );
 }

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { CaptionBar } from './CaptionBar';
 import { EmptyView } from './EmptyView';
 import { Loading } from './Loading';
 import { PAGE_LIMIT, Pager, type FetchPage } from './pager';
+import { Spinner } from './Spinner';
 import { colors } from './theme';
 
 export interface PagedListProps<T> {
@@ -41,7 +42,7 @@ export function PagedList<T extends { id: number | string }>({ fetchPage, render
   const _handleLoadMore = () => void pager._handleLoadMore();
   const _onRefresh = () => void pager._onRefresh();
   const _renderFooter = () =>
-    loadingMore ? <ActivityIndicator style={styles.footer} color={colors.accent} testID="loading-more" /> : null;
+    loadingMore ? <Spinner style={styles.footer} color={colors.accent} testID="loading-more" /> : null;
   const _renderEmpty = () => <EmptyView text={emptyText} />;
   const renderItem: ListRenderItem<T> = useCallback(({ item }) => renderRow(item), [renderRow]);
 

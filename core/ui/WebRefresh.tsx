@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { translateExtra } from '../locale';
+import { Icon } from './Icon';
+import { Spinner } from './Spinner';
 import { colors } from './theme';
 
 export interface WebRefreshProps {
@@ -31,9 +32,9 @@ export function WebRefresh({ refreshing, onRefresh, style, testID = 'refresh' }:
       testID={testID}
     >
       {refreshing ? (
-        <ActivityIndicator color={colors.accent} />
+        <Spinner color={colors.accent} />
       ) : (
-        <MaterialCommunityIcons name="refresh" size={24} color={colors.accent} />
+        <Icon name="refresh" size={24} color={colors.accent} />
       )}
     </Pressable>
   );

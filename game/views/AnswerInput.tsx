@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { translateExtra } from '../../core/locale';
+import { Icon } from '../../core/ui/Icon';
 import { colors } from '../../core/ui/theme';
 
 export interface AnswerInputProps {
@@ -35,8 +36,8 @@ export const AnswerInput = memo(function AnswerInput({ sendAnswer, accessibility
         accessibilityLabel={accessibilityLabel}
         testID="answer"
       />
-      <Pressable accessibilityRole="button" accessibilityLabel="Send" onPress={onClickSend} hitSlop={8} testID="send">
-        <MaterialIcons name="send" size={30} color={colors.accent} />
+      <Pressable accessibilityRole="button" accessibilityLabel={translateExtra('label_send')} onPress={onClickSend} hitSlop={8} testID="send">
+        <Icon name="send" size={30} color={colors.accent} />
       </Pressable>
     </View>
   );
@@ -46,6 +47,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 16, gap: 12 },
   field: {
     flex: 1,
+    // A browser's text field is 20 characters wide unless told it may shrink.
+    minWidth: 0,
     height: 50,
     paddingHorizontal: 12,
     fontSize: 22,

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UserState } from '../../account';
 import { formatAmount } from '../../core/format';
 import { translate } from '../../core/locale';
+import { CurrencyIcon } from '../../core/ui/CurrencyIcon';
 import { colors } from '../../core/ui/theme';
 
 export const BalanceCard = memo(function BalanceCard({ userState }: { userState: UserState }) {
@@ -18,7 +18,7 @@ export const BalanceCard = memo(function BalanceCard({ userState }: { userState:
         <Text style={styles.balance} testID="balance">
           {`${formatAmount(userState.data.balance)} `}
         </Text>
-        <MaterialCommunityIcons name="currency-rub" size={30} color={colors.text} accessible={false} />
+        <CurrencyIcon size={30} />
       </View>
       <Pressable accessibilityRole="link" onPress={onClickWithdraw} hitSlop={8}>
         <Text style={styles.link}>{translate('c_balance_withdraw')}</Text>
@@ -31,5 +31,5 @@ const styles = StyleSheet.create({
   card: { alignItems: 'center', paddingVertical: 20 },
   row: { flexDirection: 'row', alignItems: 'center' },
   balance: { fontSize: 34, fontWeight: 'bold', color: colors.text },
-  link: { marginTop: 6, fontSize: 15, color: colors.accent, textDecorationLine: 'underline' },
+  link: { marginTop: 6, fontSize: 15, color: colors.accentText, textDecorationLine: 'underline' },
 });

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { translate } from '../../core/locale';
+import { translate, translateExtra } from '../../core/locale';
+import { Icon } from '../../core/ui/Icon';
 import { colors } from '../../core/ui/theme';
 
 export interface PlayControlProps {
@@ -31,13 +31,13 @@ export const PlayControl = memo(function PlayControl({ status, startGame, stopGa
     <View style={styles.container}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={status ? 'Stop' : translate('home_main_play')}
+        accessibilityLabel={status ? translateExtra('label_stop') : translate('home_main_play')}
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={onPressControl}
         testID="play-control"
       >
-        <MaterialCommunityIcons
+        <Icon
           name={status ? 'stop-circle-outline' : 'play-circle-outline'}
           size={96}
           color={disabled ? colors.muted : colors.accent}

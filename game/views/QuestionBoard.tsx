@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { LevelData } from '../../core/contract';
 import type { GameData } from '../gameSlice';
 import { fmtMSS } from '../../core/format';
 import { translate } from '../../core/locale';
+import { Icon } from '../../core/ui/Icon';
 import { colors } from '../../core/ui/theme';
 import type { GameState } from '../gameSlice';
 
@@ -42,7 +42,7 @@ export const QuestionBoard = memo(function QuestionBoard({ userState, gameState,
           <Text style={styles.headerText} testID="hearts">
             {`${userState.data.heart ?? 0} `}
           </Text>
-          <MaterialIcons name="favorite-border" size={22} color={colors.failure} accessible={false} />
+          <Icon name="favorite-border" size={22} color={colors.failure} />
         </View>
         <View style={styles.cell}>
           {game.status && (
@@ -50,7 +50,7 @@ export const QuestionBoard = memo(function QuestionBoard({ userState, gameState,
           )}
         </View>
         <View style={[styles.cell, styles.right]}>
-          <MaterialIcons name="timer" size={22} color={colors.muted} accessible={false} />
+          <Icon name="timer" size={22} color={colors.muted} />
           <Text style={styles.headerText} role="timer" testID="countdown">
             {` ${remainingTime(level, game)}`}
           </Text>

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { translate } from '../../core/locale';
 import { Button } from '../../core/ui/Button';
+import { CurrencyIcon } from '../../core/ui/CurrencyIcon';
 import { colors } from '../../core/ui/theme';
 import type { GameState } from '../gameSlice';
 import { gameEarnings } from '../rules';
@@ -12,6 +12,8 @@ import { GameDialog } from './GameDialog';
 export interface ResultModalProps {
   visible?: boolean;
   gameState: GameState;
+  /** False after a report the service refused or never answered: the dialog then shows no earnings. */
+  credited?: boolean;
   hideVisible: () => Promise<void>;
 }
 
@@ -31,13 +33,13 @@ function Row({ label, value, testID, valueStyle, currency = false }: RowProps) {
         <Text style={[styles.value, valueStyle]} testID={testID}>
           {String(value)}
         </Text>
-        {currency && <MaterialCommunityIcons name="currency-rub" size={18} color={colors.text} accessible={false} />}
+        {currency && <CurrencyIcon size={18} />}
       </View>
     </View>
   );
 }
 
-export const ResultModal = memo(function ResultModal({ visible = false, gameState, hideVisible }: ResultModalProps) {
+export const ResultModal = memo(function ResultModal({ visible = false, gameState, credited = true, hideVisible }: ResultModalProps) {
   const [loading, setLoading] = useState(false);
   const _onCloseModal = async () => {
     setLoading(true);
@@ -49,7 +51,7 @@ export const ResultModal = memo(function ResultModal({ visible = false, gameStat
   };
   const { taskSuccess, taskFail } = gameState.data;
   // Worked out here from the level, not taken from the back end's answer.
-  const earned = gameEarnings(gameState.data, gameState.defaultData);
+  const earned = gameEarnings(gameState.data, gameState.defaultData, credited);
   const title = translate('result_modal_title');
   return (
     <GameDialog visible={visible} label={title} onDismiss={_onCloseModal}>

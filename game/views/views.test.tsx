@@ -152,11 +152,17 @@ describe('ResultModal', () => {
     expect(screen.getByTestId('result-earn')).toHaveTextContent(money);
   });
 
+  test('a game the service did not credit shows no earnings, whatever the count', () => {
+    render(<ResultModal visible credited={false} gameState={gameState({ taskSuccess: 10 }, level)} hideVisible={jest.fn()} />);
+    expect(screen.getByTestId('result-success')).toHaveTextContent('10');
+    expect(screen.getByTestId('result-xp')).toHaveTextContent('0');
+    expect(screen.getByTestId('result-earn')).toHaveTextContent('0');
+  });
+
   test('a press on the backdrop closes the dialog as "OK" does', async () => {
     const hideVisible = jest.fn(async () => {});
     render(<ResultModal visible gameState={gameState({}, level)} hideVisible={hideVisible} />);
-    // Beside a modal card, the backdrop is no element a screen reader reaches.
-    await act(async () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-backdrop')));
     expect(hideVisible).toHaveBeenCalledTimes(1);
   });
 

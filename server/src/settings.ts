@@ -75,6 +75,28 @@ export function storedPassword(dataDir: string): string {
   return password;
 }
 
+/** The host a browser should use: an "any address" binding is reached on loopback. */
+function browserHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Where a browser reaches the server: the address the web build calls its API at. */
+export function browserOrigin(host: string, port: number): string {
+  return `http://${browserHost(host)}:${port}`;
+}
+
+/**
+ * The web build carries the address of the server it was made for, so every
+ * address keeps a build of its own: a second server of the same checkout on
+ * another port builds beside the first one's, not over it.
+ */
+function defaultWebRoot(host: string, port: number): string {
+  const address = `${browserHost(host).replace(/[[\]]/g, '')}-${port}`.replace(/[^A-Za-z0-9.-]/g, '_');
+  return join(REPO_ROOT, 'dist', address);
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
@@ -97,14 +119,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (workers > 1 && !isPostgresUrl(databaseUrl)) {
     throw new SettingsError('WORKERS above 1 needs a PostgreSQL DATABASE_URL');
   }
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
   return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host,
+    port,
     dataDir,
     databaseUrl,
     apiUsername,
     apiPassword: text(env, 'API_PASSWORD') ?? storedPassword(dataDir),
-    webRoot: resolve(text(env, 'WEB_ROOT') ?? join(REPO_ROOT, 'dist')),
+    webRoot: resolve(text(env, 'WEB_ROOT') ?? defaultWebRoot(host, port)),
     logLevel,
     workers,
     rewardedRefillsPerDay: wholeNumber(env, 'REWARDED_REFILLS_PER_DAY', DEFAULT_REWARDED_REFILLS_PER_DAY, 0, 1000),

@@ -1,23 +1,16 @@
 import type { ChildProcess } from 'node:child_process';
 import { createServer, listen, prepareDatabase, type VexmintServer } from './server';
-import { loadSettings, SettingsError } from './settings';
+import { browserOrigin, loadSettings, SettingsError } from './settings';
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: prepare the database, build the web app for this server's
 // address and credentials (unless the last build still fits), then serve
 // both from one origin.
 
-/** The host a browser should use: an "any address" binding is reached on loopback. */
-function browserHost(host: string): string {
-  if (host === '0.0.0.0') return '127.0.0.1';
-  if (host === '::') return '[::1]';
-  return host.includes(':') ? `[${host}]` : host;
-}
-
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (settings.port === 0) throw new SettingsError('PORT must be a fixed port for npm start: the web build carries the address');
-  const origin = `http://${browserHost(settings.host)}:${settings.port}`;
+  const origin = browserOrigin(settings.host, settings.port);
 
   let build: ChildProcess | null = null;
   let server: VexmintServer | null = null;

@@ -26,7 +26,7 @@ describe('settings', () => {
       databaseUrl: join(dir, 'vexmint.sqlite'),
       apiUsername: 'vexmint',
       apiPassword: undefined,
-      webRoot: join(REPO_ROOT, 'dist'),
+      webRoot: join(REPO_ROOT, 'dist', '127.0.0.1-8080'),
       logLevel: 'info',
       workers: 1,
       rewardedRefillsPerDay: 10,
@@ -40,6 +40,15 @@ describe('settings', () => {
     assert.equal(statSync(join(dir, 'api-password')).mode & 0o777, 0o600);
     assert.equal(loadSettings({ DATA_DIR: dir }).apiPassword, first);
     assert.notEqual(loadSettings({ DATA_DIR: dataDir() }).apiPassword, first);
+  });
+
+  test('each address the server is reached at keeps a web build of its own, unless WEB_ROOT names one', () => {
+    const base = { DATA_DIR: dataDir(), API_PASSWORD: 'x' };
+    const webRoot = (env: Record<string, string>) => loadSettings({ ...base, ...env }).webRoot;
+    assert.equal(webRoot({ PORT: '8081' }), join(REPO_ROOT, 'dist', '127.0.0.1-8081'));
+    assert.equal(webRoot({ HOST: '0.0.0.0', PORT: '8081' }), join(REPO_ROOT, 'dist', '127.0.0.1-8081'));
+    assert.equal(webRoot({ HOST: '::1' }), join(REPO_ROOT, 'dist', '__1-8080'));
+    assert.equal(webRoot({ PORT: '8081', WEB_ROOT: '/srv/vexmint' }), '/srv/vexmint');
   });
 
   test('a given password wins and nothing is written', () => {

@@ -1,0 +1,3 @@
+import type { Locale } from './contract';
+
+export function setPageLanguage(_locale: Locale): void {}

@@ -1,0 +1,5 @@
+import type { Locale } from './contract';
+
+export function setPageLanguage(locale: Locale): void {
+  document.documentElement.lang = locale;
+}
