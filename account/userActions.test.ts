@@ -34,7 +34,7 @@ test('signed out, get and update fail with "Error: Not auth!" and send nothing',
   const expected = { status: false, message: NOT_AUTH_MESSAGE, data: null };
   expect(await actions.get()).toEqual(expected);
   expect(await actions.update({ heart: { decrement: true, value: 1 } })).toEqual(expected);
-  expect(await actions.update({ heart: 2 } as Partial<UserData>, false)).toEqual(expected);
+  expect(await actions.update({ heart: 2 }, false)).toEqual(expected);
   expect(api.seen).toEqual([]);
   expect(store.getState().user).toEqual({ isAuth: false, data: {} });
 });

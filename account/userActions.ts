@@ -62,8 +62,8 @@ function session<P extends typeof API_SIGN_IN | typeof API_SIGN_UP>(
         const { session_token: token, ...user } = response.data;
         await (token ? keepSessionToken(token) : forgetSessionToken());
         await setStorage('userData', user);
-        dispatch(signedIn(user as UserData));
-        return { ...response, data: user as UserData };
+        dispatch(signedIn(user));
+        return { ...response, data: user };
       } catch (error) {
         return failure(error);
       }

@@ -37,7 +37,7 @@ describe('deviceChanged', () => {
     ['no device token against an empty stored one', { ...record, firebase_token: '' }, { firebase_token: false }, false],
     ['no device token against the stored false', { ...record, firebase_token: false }, { firebase_token: false }, false],
     ['no device token against a record without one', { ...record, firebase_token: null }, { firebase_token: false }, true],
-    ['a record that never had the fields', { id: 1 } as Partial<UserData>, {}, true],
+    ['a record that never had the fields', { id: 1 }, {}, true],
     ['no language stored on the device', { ...record, locale: 'tr' }, { locale: undefined }, false],
   ])('%s', (_case, stored, changes, expected) => {
     expect(deviceChanged(stored, { ...current, ...changes })).toBe(expected);

@@ -28,7 +28,7 @@ const Stack = createNativeStackNavigator();
 function renderTab(signedIn: boolean) {
   const store = createAppStore();
   if (signedIn) store.dispatch(USER_GET(user));
-  store.dispatch(GAME_LEVEL_DATA(level as never));
+  store.dispatch(GAME_LEVEL_DATA(level));
   render(
     <Provider store={store}>
       <NavigationContainer>

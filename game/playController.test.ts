@@ -47,7 +47,7 @@ function setUp({ userData = {}, levelData = {} }: { userData?: Served<UserData>;
   } satisfies PlayView;
   const controller = createPlayController({
     getState: store.getState,
-    userActions: { get: jest.fn(), update } as unknown as UserActions,
+    userActions: { get: jest.fn(), update },
     gameActions: { ...gameActions, resultGame: report },
     interstitial,
     hideKeyboard: jest.fn(),
@@ -216,7 +216,7 @@ describe('refusals before the game', () => {
     ['is refused', refused('Server busy')],
   ])('when the answer to the waiting-moment request %s, nothing is stored and the dialog opens', async (_case, reply) => {
     const { controller, update, view } = setUp({ userData: { heart: 0 } });
-    update.mockResolvedValueOnce(reply as ApiResponse<UserData>);
+    update.mockResolvedValueOnce(reply);
     await controller.startGame();
     expect(await AsyncStorage.getItem('heartModalTime')).toBeNull();
     expect(view.setVisibleHeartModal).toHaveBeenCalledWith(true);

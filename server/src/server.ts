@@ -78,7 +78,7 @@ const REDACTED = [
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const { level = 'info', stream } = logger === true ? {} : logger;
-  return { level, stream, redact: { paths: REDACTED, censor: '[redacted]' } } as FastifyServerOptions['logger'];
+  return { level, stream, redact: { paths: REDACTED, censor: '[redacted]' } };
 }
 
 /** Migrates and seeds a database, then closes it: what a cluster's primary does before forking. */

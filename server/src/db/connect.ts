@@ -33,9 +33,9 @@ function safeNumber(text: string): number {
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === PG_INT8 || oid === PG_NUMERIC) return safeNumber;
-    return pg.types.getTypeParser(oid, format as 'text') as unknown;
+    return pg.types.getTypeParser(oid, format) as unknown;
   },
-} as pg.CustomTypesConfig;
+};
 
 /** The SQLite file named by a DATABASE_URL that is not a PostgreSQL address. */
 export function sqliteFile(url: string): string {

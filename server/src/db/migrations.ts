@@ -18,7 +18,7 @@ function withId(kind: DialectKind, table: Table): Table {
 function initial(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
-      const create = (name: string) => withId(kind, db.schema.createTable(name) as unknown as Table);
+      const create = (name: string) => withId(kind, db.schema.createTable(name));
 
       await create('users')
         .addColumn('email', 'text', (c) => c.notNull().unique())
@@ -175,7 +175,7 @@ function initial(kind: DialectKind): Migration {
 function plausibility(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
-      const create = (name: string) => withId(kind, db.schema.createTable(name) as unknown as Table);
+      const create = (name: string) => withId(kind, db.schema.createTable(name));
 
       // Nobody reads, solves and types even "7 × 8" in less than about half a second.
       await db.schema
