@@ -1,4 +1,4 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type { ConfigContext } from 'expo/config';
 
 import appConfig, { isReleaseBuild, releaseApiAddressProblem } from './app.config';
 

@@ -17,7 +17,8 @@ export default defineConfig(
       },
     },
     rules: {
-      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // typeof import('…') stays allowed: jest.requireActual is typed that way.
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
       // `async` here marks a function that must hand back a promise (Fastify's
       // handlers, the stand-ins of asynchronous functions in tests); the types
       // already check what it yields.
@@ -46,7 +47,7 @@ export default defineConfig(
     extends: [reactHooks.configs.flat.recommended],
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'server/test/**', 'server/bench/**', 'jest.setup.ts'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.typetest.ts', 'test/**', 'e2e/**', 'server/test/**', 'server/bench/**', 'jest.setup.ts'],
     rules: {
       // jest.mock factories run before the imports, so they require().
       '@typescript-eslint/no-require-imports': 'off',

@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { NOT_AUTH_MESSAGE, SESSION_HEADER, type UserData } from '../core/contract';
+import { NOT_AUTH_MESSAGE, SESSION_HEADER } from '../core/contract';
 import { forgetSessionToken } from '../core/session';
 import { bindActions } from '../core/store';
 import { createAppStore } from '../shell/store';

@@ -122,7 +122,7 @@ async function flow(pageA: Page, pageB: Page) {
   assert.equal((await (await registered).json()).status, true);
   const padded = String(ada.id).padStart(6, '0');
   await pageB.waitForFunction(
-    (shown) => (document.querySelector('[data-testid="referrer-code"]') as HTMLInputElement | null)?.value === shown,
+    (shown) => document.querySelector<HTMLInputElement>('[data-testid="referrer-code"]')?.value === shown,
     padded,
   );
   assert.equal(await field.isEditable(), false, 'the form is locked on the referrer');

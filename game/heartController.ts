@@ -1,4 +1,4 @@
-import { API_APP_INFO, type AppInfo } from '../core/contract';
+import { API_APP_INFO } from '../core/contract';
 import type { Numeric } from '../core/utils';
 import { GET } from '../core/request';
 import { getStorage, removeStorage } from '../core/storage';

@@ -131,7 +131,7 @@ export function createPlayController({
 
   async function endGame(): Promise<void> {
     const shown = view;
-    let reply: ApiResponse<UserData> | null = null;
+    let reply: ApiResponse<UserData> | undefined;
     busy = true;
     onView(shown, (target) => target.setOverlayLoading(true));
     try {
