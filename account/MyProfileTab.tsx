@@ -99,12 +99,7 @@ export function MyProfileTab({ refresh }: MyProfileTabProps) {
 
       <View style={styles.menu}>
         <MenuRow icon="earth">
-          <LocalePicker
-            title={translate('ctab_myprofile_change_locale')}
-            locales={locales}
-            selected={locale}
-            onChange={_changeLocale}
-          >
+          <LocalePicker title={translate('ctab_myprofile_change_locale')} locales={locales} selected={locale} onChange={_changeLocale}>
             <Text style={styles.menuText}>{translate('ctab_myprofile_change_locale')}</Text>
           </LocalePicker>
         </MenuRow>

@@ -85,26 +85,10 @@ export function SignUpScreen({ navigation }: Props) {
         onChangeText={setPass}
         onSubmitEditing={focus('ref_code')}
       />
-      <AuthField
-        ref={keep('ref_code')}
-        placeholder={translate('c_signup_refcode')}
-        value={ref_code}
-        onChangeText={setRefCode}
-      />
+      <AuthField ref={keep('ref_code')} placeholder={translate('c_signup_refcode')} value={ref_code} onChangeText={setRefCode} />
       {/* Held while the request runs, so the box and the button cannot disagree after a refusal. */}
-      <Pressable
-        role="checkbox"
-        aria-checked={checked}
-        aria-disabled={loading}
-        disabled={loading}
-        onPress={toggleTerms}
-        style={styles.terms}
-      >
-        <Icon
-          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-          size={24}
-          color={checked ? colors.accent : colors.muted}
-        />
+      <Pressable role="checkbox" aria-checked={checked} aria-disabled={loading} disabled={loading} onPress={toggleTerms} style={styles.terms}>
+        <Icon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={checked ? colors.accent : colors.muted} />
         <Text style={styles.termsText}>{translate('c_signup_rules')}</Text>
       </Pressable>
       <Button title={translate('c_signup_btn')} loading={loading} disabled={disabled} onPress={onClickSignUp} />

@@ -70,9 +70,7 @@ test('sign-up, get, update with and without sync, logout, then get is refused', 
 
   api.forget();
   const spent = await actions.update({ heart: { decrement: true, value: 1 } });
-  expect(api.seen.map(({ path, body }) => [path, body])).toEqual([
-    ['/user/update', { id: user.id, data: { heart: { decrement: true, value: 1 } } }],
-  ]);
+  expect(api.seen.map(({ path, body }) => [path, body])).toEqual([['/user/update', { id: user.id, data: { heart: { decrement: true, value: 1 } } }]]);
   const afterSpend = { ...user, heart: Number(user.heart) - 1 };
   expect(spent.data).toEqual(afterSpend);
   expect(store.getState().user.data).toEqual(afterSpend);

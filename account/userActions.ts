@@ -1,4 +1,16 @@
-import { API_SIGN_IN, API_SIGN_UP, API_USER_INFO, API_USER_UPDATE, NOT_AUTH_MESSAGE, type BodyOf, type SessionUserData, type SignInBody, type SignUpBody, type UserData, type UserUpdateFields } from '../core/contract';
+import {
+  API_SIGN_IN,
+  API_SIGN_UP,
+  API_USER_INFO,
+  API_USER_UPDATE,
+  NOT_AUTH_MESSAGE,
+  type BodyOf,
+  type SessionUserData,
+  type SignInBody,
+  type SignUpBody,
+  type UserData,
+  type UserUpdateFields,
+} from '../core/contract';
 import type { ApiResponse } from '../core/request';
 import { describeError } from '../core/errors';
 import { translateExtra } from '../core/locale';

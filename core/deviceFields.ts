@@ -15,7 +15,9 @@ export const DEVICE_QUERY_TIMEOUT_MS = 10_000;
 function withinTime<T>(query: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(translateExtra('error_device_timeout'))), DEVICE_QUERY_TIMEOUT_MS);
-    query().then(resolve, reject).finally(() => clearTimeout(timer));
+    query()
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
   });
 }
 

@@ -174,11 +174,7 @@ describe('a push token the device cannot get', () => {
     const update = jest.fn(async () => ({ status: true, message: null, data: record }));
     const getLevels = jest.fn(async () => ({ status: true, message: null, data: [] }));
     const refresh = () =>
-      refreshUserAndGame(
-        { get: async () => ({ status: true, message: null, data: record }), update },
-        { getLevels, getLevelData: jest.fn() },
-        true,
-      );
+      refreshUserAndGame({ get: async () => ({ status: true, message: null, data: record }), update }, { getLevels, getLevelData: jest.fn() }, true);
 
     pushToken.mockRejectedValueOnce(new Error('Default FirebaseApp is not initialized'));
     await refresh();

@@ -57,7 +57,11 @@ beforeEach(() => {
 describe('replies become envelopes', () => {
   test.each([
     ['status 1 with data 0', '/one-zero', { status: 1, message: null, data: null }],
-    ['an error status whose body carries a message', '/error-with-message', { status: false, message: 'Request failed with status code 500', data: null }],
+    [
+      'an error status whose body carries a message',
+      '/error-with-message',
+      { status: false, message: 'Request failed with status code 500', data: null },
+    ],
     ['a body of text', '/text', { status: false, message: null, data: null }],
     ['a body that is a list', '/list', { status: false, message: null, data: null }],
     ['a body of JSON null', '/json-null', { status: false, message: 'The server sent an empty answer', data: null }],

@@ -49,24 +49,11 @@ export function PlayTab() {
         <WebRefresh refreshing={refreshing} onRefresh={onRefresh} style={styles.webRefresh} />
         <BalanceCard userState={userState} />
         <QuestionBoard userState={userState} gameState={gameState} startGame={controller.startGame} />
-        <AnswerInput
-          sendAnswer={controller.sendAnswer}
-          accessibilityLabel={game.status ? questionText(game, true) : translate('home_main_play')}
-        />
+        <AnswerInput sendAnswer={controller.sendAnswer} accessibilityLabel={game.status ? questionText(game, true) : translate('home_main_play')} />
         <PlayControl status={game.status} startGame={controller.startGame} stopGame={controller.stopGame} />
       </ScrollView>
-      <ResultModal
-        visible={resultModalVisible}
-        gameState={gameState}
-        credited={resultCredited}
-        hideVisible={controller.closeResultModal}
-      />
-      <HeartModal
-        visible={heartModalVisible}
-        heart={gameState.defaultData.heart}
-        hideVisible={hideHeartModal}
-        updateHeart={controller.updateHeart}
-      />
+      <ResultModal visible={resultModalVisible} gameState={gameState} credited={resultCredited} hideVisible={controller.closeResultModal} />
+      <HeartModal visible={heartModalVisible} heart={gameState.defaultData.heart} hideVisible={hideHeartModal} updateHeart={controller.updateHeart} />
       {overlayLoading && <BusyOverlay />}
     </View>
   );

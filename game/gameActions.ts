@@ -4,15 +4,7 @@ import { describeError } from '../core/errors';
 import { GET, isServiceRefusal, POST, setResponse } from '../core/request';
 import { useBoundActions, type Bound } from '../core/store';
 import type { AppThunk } from '../core/store';
-import {
-  GAME_CHECK_ANSWER,
-  GAME_CURRENT_TIME,
-  GAME_LEVEL_DATA,
-  GAME_LEVELS,
-  GAME_NEXT_QUESTION,
-  GAME_RESULT,
-  GAME_START,
-} from './gameSlice';
+import { GAME_CHECK_ANSWER, GAME_CURRENT_TIME, GAME_LEVEL_DATA, GAME_LEVELS, GAME_NEXT_QUESTION, GAME_RESULT, GAME_START } from './gameSlice';
 import { _getLevelData, getMath } from './generator';
 
 const failure = (error: unknown) => setResponse({ status: false, message: describeError(error) });

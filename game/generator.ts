@@ -54,10 +54,7 @@ function pick(allowed: number[], excluded: number[], count: number, random: Rand
  * range and operator, which is what makes rare operators (division) come up
  * less often than their equal share.
  */
-export function getMath(
-  level: Partial<LevelData> = currentGame().defaultData,
-  random: RandomSource = Math.random,
-): MathQuestion {
+export function getMath(level: Partial<LevelData> = currentGame().defaultData, random: RandomSource = Math.random): MathQuestion {
   const ranges = numbersSet(level, RANGE_FLAGS);
   const excludedRanges = [1, 2, 3].filter((n) => !ranges.includes(n));
   const allowedOperators = numbersSet(level, OPERATOR_FLAGS);
@@ -86,9 +83,6 @@ export function getMath(
 }
 
 /** The first level, by default of the store's levels, whose number equals `level` numerically (3 and "3" alike). */
-export function _getLevelData(
-  level: unknown,
-  levels: readonly LevelData[] = currentGame().levels,
-): { currentLevel?: LevelData } {
+export function _getLevelData(level: unknown, levels: readonly LevelData[] = currentGame().levels): { currentLevel?: LevelData } {
   return { currentLevel: levels.find((entry) => Number(entry.level) === Number(level)) };
 }

@@ -69,7 +69,7 @@ export function createHeartModalController({ rewarded, getProps, onChange }: Hea
   async function _fetchCurrentTime() {
     const reply = await GET(API_APP_INFO);
     if (!reply.status || !mounted) return;
-    const appTime = wholeSeconds((reply.data)?.appTime);
+    const appTime = wholeSeconds(reply.data?.appTime);
     if (appTime === null) showToast('The server sent no time');
     else set({ currentTime: appTime });
   }

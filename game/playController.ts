@@ -43,13 +43,7 @@ export interface PlayDeps {
  * report, until the user presses stop; a clock is started only from the idle
  * state, so two clocks never advance one game.
  */
-export function createPlayController({
-  getState,
-  userActions,
-  gameActions,
-  interstitial,
-  hideKeyboard = Keyboard.dismiss,
-}: PlayDeps) {
+export function createPlayController({ getState, userActions, gameActions, interstitial, hideKeyboard = Keyboard.dismiss }: PlayDeps) {
   let view: PlayView | null = null;
   let timerInterval: ReturnType<typeof setInterval> | null = null;
   let answerClickCount = 0;

@@ -28,7 +28,5 @@ export function isGameOver(game: GameData, level: Partial<LevelData>): boolean {
  * task, else nothing; and nothing for a report the service did not credit.
  */
 export function gameEarnings(game: Pick<GameData, 'taskSuccess'>, level: Partial<LevelData>, credited = true) {
-  return credited && equalsSetting(game.taskSuccess, level.task)
-    ? { xp: level.earn_xp ?? 0, money: level.earn ?? 0 }
-    : { xp: 0, money: 0 };
+  return credited && equalsSetting(game.taskSuccess, level.task) ? { xp: level.earn_xp ?? 0, money: level.earn ?? 0 } : { xp: 0, money: 0 };
 }

@@ -141,8 +141,7 @@ describe('registering against the real back end', () => {
   test('a failed reload after the registration is shown, and the form stays open', async () => {
     const { referrer } = await twoPlayers();
     const fetchOfServer = globalThis.fetch;
-    globalThis.fetch = async (input, init) =>
-      String(input).includes('/user/info') ? new Response('', { status: 503 }) : fetchOfServer(input, init);
+    globalThis.fetch = async (input, init) => (String(input).includes('/user/info') ? new Response('', { status: 503 }) : fetchOfServer(input, init));
     try {
       renderScreen();
       fireEvent.changeText(field(), referrer.referral_code);

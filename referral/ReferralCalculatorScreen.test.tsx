@@ -51,11 +51,7 @@ describe('the screen', () => {
     expect(screen.getByLabelText('Referral')).toHaveDisplayValue('100');
     expect(screen.getByLabelText('Game')).toHaveDisplayValue('100');
     expect(picker().props.selectedValue).toBe(2);
-    expect(picker().props.children.map((item: { props: { label: string } }) => item.props.label)).toEqual([
-      '1 Level',
-      '2 Level',
-      '3 Level',
-    ]);
+    expect(picker().props.children.map((item: { props: { label: string } }) => item.props.label)).toEqual(['1 Level', '2 Level', '3 Level']);
     expect(amount()).toHaveTextContent('350.00', { exact: true });
     expect(amount()).toHaveStyle({ fontWeight: 'bold' });
     const panel = screen.getByTestId('calc-result');

@@ -39,12 +39,7 @@ const renderRow = (item: ReferralData) => <ReferralRow item={item} />;
 
 export function ReferralList() {
   return (
-    <PagedList
-      fetchPage={_fetchData}
-      renderRow={renderRow}
-      caption={translate('c_myref_title')}
-      emptyText={translate('c_referrallist_not_found')}
-    />
+    <PagedList fetchPage={_fetchData} renderRow={renderRow} caption={translate('c_myref_title')} emptyText={translate('c_referrallist_not_found')} />
   );
 }
 

@@ -16,7 +16,7 @@ export function boardOf(response: ApiResponse<Partial<ActivePrize>>): PrizeBoard
   if (!response.status || !isObject(response.data)) return emptyBoard;
   const { prizeInfo, prizeRefs } = response.data;
   return {
-    prizeInfo: isObject(prizeInfo) ? (prizeInfo) : {},
+    prizeInfo: isObject(prizeInfo) ? prizeInfo : {},
     prizeRefs: Array.isArray(prizeRefs) ? prizeRefs : [],
   };
 }

@@ -35,11 +35,7 @@ function MethodRow({ record, onPress }: { record: PaymentMethod; onPress: (metho
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`method-${record.method}`}
     >
-      {look.picture ? (
-        <Image source={look.picture} style={styles.picture} accessibilityLabel={look.title} />
-      ) : (
-        <View style={styles.picture} />
-      )}
+      {look.picture ? <Image source={look.picture} style={styles.picture} accessibilityLabel={look.title} /> : <View style={styles.picture} />}
       <Text style={styles.minutes}>{translate('c_withdraw_minute')}</Text>
       <View style={styles.amount}>
         <Text style={styles.text}>{`${fixedAmount(record.min_withdraw, 2)} `}</Text>

@@ -1,5 +1,13 @@
 import type { UserState } from '../account';
-import { API_GET_WITHDRAWS, API_GET_WITHDRAW_METHODS, API_INSERT_WITHDRAW, NOT_AUTH_MESSAGE, type PaymentMethod, type WithdrawData, type WithdrawListQuery } from '../core/contract';
+import {
+  API_GET_WITHDRAWS,
+  API_GET_WITHDRAW_METHODS,
+  API_INSERT_WITHDRAW,
+  NOT_AUTH_MESSAGE,
+  type PaymentMethod,
+  type WithdrawData,
+  type WithdrawListQuery,
+} from '../core/contract';
 import type { ApiResponse } from '../core/request';
 import { getStoredUser } from '../core/storage';
 import type { Numeric } from '../core/utils';

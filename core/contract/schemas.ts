@@ -27,8 +27,7 @@ export const DEVICE_TEXT_MAX = 512;
 
 // The API document takes a type list with null for a nullable field; a union
 // would be written as anyOf.
-const orNull = <T>(type: 'string' | 'integer' | 'number', limits: object = {}) =>
-  Type.Unsafe<T | null>({ type: [type, 'null'], ...limits });
+const orNull = <T>(type: 'string' | 'integer' | 'number', limits: object = {}) => Type.Unsafe<T | null>({ type: [type, 'null'], ...limits });
 
 /** A request part of exactly these fields. */
 const exact = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
@@ -38,8 +37,7 @@ const exact = <P extends TProperties>(properties: P) => Type.Object(properties, 
  * other; it checks nothing, so the schema lists no `required`, while the type
  * holds every field, as the server always sends them.
  */
-const shape = <P extends TProperties>(properties: P): TUnsafe<Static<TObject<P>>> =>
-  Type.Unsafe<Static<TObject<P>>>({ type: 'object', properties });
+const shape = <P extends TProperties>(properties: P): TUnsafe<Static<TObject<P>>> => Type.Unsafe<Static<TObject<P>>>({ type: 'object', properties });
 
 // Request fields.
 const id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
@@ -83,10 +81,7 @@ export const HeartChange = Type.Union([
 export type HeartChange = Static<typeof HeartChange>;
 
 /** The wait from now, as "+N seconds"; 0 clears it. */
-export const HeartTimeChange = Type.Union([
-  exact({ strToTime: Type.Literal(true), value: Type.String({ maxLength: 64 }) }),
-  Type.Literal(0),
-]);
+export const HeartTimeChange = Type.Union([exact({ strToTime: Type.Literal(true), value: Type.String({ maxLength: 64 }) }), Type.Literal(0)]);
 export type HeartTimeChange = Static<typeof HeartTimeChange>;
 
 export const UserUpdateFields = exact({

@@ -24,8 +24,7 @@ export function questionText(game: Pick<GameData, 'firstNumber' | 'secondNumber'
 }
 
 /** The level's time less the time played, as m:ss; 0:00 when negative or when no level is loaded. */
-const remainingTime = (level: Partial<LevelData>, game: Pick<GameData, 'currentTime'>): string =>
-  fmtMSS(Number(level.time) - game.currentTime);
+const remainingTime = (level: Partial<LevelData>, game: Pick<GameData, 'currentTime'>): string => fmtMSS(Number(level.time) - game.currentTime);
 
 export interface QuestionBoardProps {
   userState: UserState;
@@ -45,9 +44,7 @@ export const QuestionBoard = memo(function QuestionBoard({ userState, gameState,
           <Icon name="favorite-border" size={22} color={colors.failure} />
         </View>
         <View style={styles.cell}>
-          {game.status && (
-            <Text style={styles.headerText} testID="task-progress">{`${game.taskSuccess} / ${level.task ?? ''}`}</Text>
-          )}
+          {game.status && <Text style={styles.headerText} testID="task-progress">{`${game.taskSuccess} / ${level.task ?? ''}`}</Text>}
         </View>
         <View style={[styles.cell, styles.right]}>
           <Icon name="timer" size={22} color={colors.muted} />
@@ -57,12 +54,7 @@ export const QuestionBoard = memo(function QuestionBoard({ userState, gameState,
         </View>
       </View>
       {game.status ? (
-        <Text
-          style={styles.question}
-          testID="question"
-          accessibilityLabel={questionText(game, true)}
-          accessibilityLiveRegion="polite"
-        >
+        <Text style={styles.question} testID="question" accessibilityLabel={questionText(game, true)} accessibilityLiveRegion="polite">
           {questionText(game)}
         </Text>
       ) : (

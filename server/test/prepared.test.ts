@@ -25,7 +25,13 @@ test('prepared arguments reach their places by name, however often and in whatev
 test('a builder that computes with an argument instead of passing it on is refused when it is built', () => {
   const { db } = t;
   assert.throws(
-    () => prepare(({ level }: { level: number }) => db.selectFrom('levels').select('level').where('level', '=', Number(level) + 1)),
+    () =>
+      prepare(({ level }: { level: number }) =>
+        db
+          .selectFrom('levels')
+          .select('level')
+          .where('level', '=', Number(level) + 1),
+      ),
     /reads level but does not pass it on/,
   );
 });

@@ -23,7 +23,16 @@ function runSuite(label: string, database: string, work: string): Promise<Counts
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=dot', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-reporter=dot',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=tap',
+        `--test-reporter-destination=${tap}`,
+        ...files,
+      ],
       { env: { ...process.env, VEXMINT_TEST_DATABASE: database }, stdio: 'inherit' },
     );
     child.on('error', reject);

@@ -52,10 +52,7 @@ export interface OpenOptions {
   durableCommits?: boolean;
 }
 
-export function openDatabase(
-  url: string,
-  { poolSize = 10, backgroundCheckpoint = false, durableCommits = false }: OpenOptions = {},
-): DatabaseHandle {
+export function openDatabase(url: string, { poolSize = 10, backgroundCheckpoint = false, durableCommits = false }: OpenOptions = {}): DatabaseHandle {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
     // An idle client that loses its connection is dropped by the pool; without

@@ -9,10 +9,7 @@ class Slot {
 type Args = object;
 
 /** Runs the query with new arguments, named as the query's builder named them. */
-export type PreparedQuery<A extends Args, R> = (
-  executor: Executor,
-  ...args: keyof A extends never ? [] : [args: A]
-) => Promise<QueryResult<R>>;
+export type PreparedQuery<A extends Args, R> = (executor: Executor, ...args: keyof A extends never ? [] : [args: A]) => Promise<QueryResult<R>>;
 
 /**
  * Builds and compiles a query once and returns a function that runs it with

@@ -41,7 +41,12 @@ class Statements {
       const statement = this.db.prepare(sql);
       // Rows as arrays, made into objects here, cost half of what the
       // driver's own objects cost.
-      const columns = statement.reader ? statement.raw(true).columns().map((c) => c.name) : null;
+      const columns = statement.reader
+        ? statement
+            .raw(true)
+            .columns()
+            .map((c) => c.name)
+        : null;
       prepared = { statement, columns };
       if (this.#cache.size >= STATEMENT_CACHE_SIZE) this.#cache.delete(this.#cache.keys().next().value as string);
       this.#cache.set(sql, prepared);

@@ -53,7 +53,10 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
         .executeTakeFirstOrThrow();
       if (Number(count) >= rewardedRefillsPerDay) throw new Refusal('refillLimit');
     }
-    await trx.insertInto('heart_refills').values({ user_id: userId, time: now, by_ad: waited ? 0 : 1, granted: 1 }).execute();
+    await trx
+      .insertInto('heart_refills')
+      .values({ user_id: userId, time: now, by_ad: waited ? 0 : 1, granted: 1 })
+      .execute();
   }
 
   /** The moment hearts may be taken again: never sooner than the level's waiting time. */

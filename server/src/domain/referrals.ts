@@ -41,12 +41,7 @@ export function createReferrals(db: Db, users: Users) {
           .selectFrom('users')
           .select(['id', 'ref_user_id'])
           .where('id', '=', userId)
-          .union(
-            qb
-              .selectFrom('users')
-              .innerJoin('chain', 'chain.ref_user_id', 'users.id')
-              .select(['users.id', 'users.ref_user_id']),
-          ),
+          .union(qb.selectFrom('users').innerJoin('chain', 'chain.ref_user_id', 'users.id').select(['users.id', 'users.ref_user_id'])),
       )
       .selectFrom('chain')
       .select('id')

@@ -47,13 +47,7 @@ export type Withdrawals = ReturnType<typeof createWithdrawals>;
 /** `durable` runs the transactions that debit or refund: an acknowledged one must survive a power cut. */
 export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger) {
   const ownPage = prepare(({ userId, limit, offset }: { userId: number; limit: number; offset: number }) =>
-    db
-      .selectFrom('withdrawals')
-      .select(LIST_COLUMNS)
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset),
+    db.selectFrom('withdrawals').select(LIST_COLUMNS).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset),
   );
   // Paid withdrawals are numbered without gaps as they are paid, so the page
   // at any offset is a short range of that number counted down from the top,

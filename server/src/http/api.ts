@@ -1,23 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { GetPath, PostPath } from '../../../core/contract';
 import type { TSchema } from 'typebox';
 import { Envelope, ENDPOINTS } from '../../../core/contract/schemas';
 
 /** The server as the routes see it: requests and replies typed by the contract's schemas. */
-export type Api = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
 
 type Endpoints = typeof ENDPOINTS;
 type Part<P extends keyof Endpoints, K extends string> = Endpoints[P] extends Record<K, infer S extends TSchema> ? S : never;

@@ -6,10 +6,8 @@ import type { Services } from '../services';
 import { API_PREFIX, SESSION_SECURITY } from './common';
 
 export function gameRoutes(app: Api, { sessions, games }: Services): void {
-  app.get(
-    API_PREFIX + API_GAME_LEVELS,
-    { schema: { summary: 'Levels in display order', tags: ['game'], ...getSchema(API_GAME_LEVELS) } },
-    async () => ok(await games.levels()),
+  app.get(API_PREFIX + API_GAME_LEVELS, { schema: { summary: 'Levels in display order', tags: ['game'], ...getSchema(API_GAME_LEVELS) } }, async () =>
+    ok(await games.levels()),
   );
 
   app.post(

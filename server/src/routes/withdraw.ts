@@ -46,11 +46,7 @@ export function withdrawRoutes(app: Api, { sessions, withdrawals }: Services): v
       },
       preHandler: sessionOwner(sessions, 'user_id'),
     },
-    async (request) =>
-      ok(
-        await withdrawals.request(ownerOf(request).id, request.body, nowSeconds()),
-        translate(request.locale, 'withdrawAccepted'),
-      ),
+    async (request) => ok(await withdrawals.request(ownerOf(request).id, request.body, nowSeconds()), translate(request.locale, 'withdrawAccepted')),
   );
 
   app.get(
