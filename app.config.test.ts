@@ -1,4 +1,4 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type { ConfigContext } from 'expo/config';
 
 import appConfig, { isReleaseBuild, releaseApiAddressProblem } from './app.config';
 
@@ -37,7 +37,7 @@ describe('the config of a release build', () => {
   const build = (env: Record<string, string>) => {
     process.argv = ['node', 'cli', 'export:embed', '--platform', 'android', '--dev', 'false'];
     process.env = { NODE_ENV: 'production', ...env };
-    return appConfig({ config: { name: 'Vexmint', slug: 'vexmint' } } as ConfigContext) as ExpoConfig;
+    return appConfig({ config: { name: 'Vexmint', slug: 'vexmint' } } as ConfigContext);
   };
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   afterEach(() => {

@@ -21,8 +21,7 @@ export function isReleaseBuild(argv: readonly string[], env: Env): boolean {
   return env.NODE_ENV === 'production' && (argv.includes('export:embed') || argv.includes('run:android'));
 }
 
-const isLoopback = (host: string) =>
-  host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+const isLoopback = (host: string) => host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 
 /** Why a release build cannot use `address` as its API address, or null when it can. */
 export function releaseApiAddressProblem(address: string | undefined): string | null {
@@ -45,12 +44,7 @@ export function releaseApiAddressProblem(address: string | undefined): string | 
   return null;
 }
 
-const AD_SETTINGS = [
-  'ADS_ANDROID_APP_ID',
-  'EXPO_PUBLIC_BANNER_AD_UNIT_ID',
-  'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID',
-  'EXPO_PUBLIC_REWARDED_AD_UNIT_ID',
-];
+const AD_SETTINGS = ['ADS_ANDROID_APP_ID', 'EXPO_PUBLIC_BANNER_AD_UNIT_ID', 'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID', 'EXPO_PUBLIC_REWARDED_AD_UNIT_ID'];
 
 /** The advertising settings a release build lacks; each falls back to the SDK's samples. */
 const missingAdSettings = (env: Env): string[] => AD_SETTINGS.filter((name) => !env[name]);

@@ -13,6 +13,8 @@ const passThrough = [
   'redux',
   'reselect',
   'redux-thunk',
+  // The wire contract's schema library, loaded by the tests that run the real server, ships only ES modules.
+  'typebox',
 ];
 
 module.exports = {
@@ -24,5 +26,6 @@ module.exports = {
   testEnvironment: '<rootDir>/jest.environment.js',
   globalSetup: '<rootDir>/jest.global-setup.js',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  transform: { '\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [`/node_modules/(?!(${passThrough.join('|')}))`, '/node_modules/@react-native/babel-preset/'],
 };

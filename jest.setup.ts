@@ -2,9 +2,7 @@
 Object.assign(globalThis, (globalThis as { __nodeFetch?: object }).__nodeFetch);
 
 /* Platform modules that have no native side under jest. */
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-google-mobile-ads', () => require('./test/mocks/mobileAds'));

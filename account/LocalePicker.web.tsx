@@ -24,13 +24,7 @@ export function LocalePicker({ title, locales, selected, onChange, children }: L
         <Dialog label={title} onDismiss={() => setOpen(false)}>
           <Text style={styles.title}>{title}</Text>
           {locales.map((code) => (
-            <Pressable
-              key={code}
-              role="radio"
-              aria-checked={code === selected}
-              onPress={() => pick(code)}
-              style={styles.option}
-            >
+            <Pressable key={code} role="radio" aria-checked={code === selected} onPress={() => pick(code)} style={styles.option}>
               <Icon
                 name={code === selected ? 'radiobox-marked' : 'radiobox-blank'}
                 size={22}

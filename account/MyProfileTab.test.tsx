@@ -8,7 +8,7 @@ import { showToast } from '../core/toast';
 import { GAME_LEVEL_DATA } from '../game/gameSlice';
 import { store } from '../shell/store';
 import { renderRoutes } from '../test/renderRoutes';
-import { MyProfileTab } from './MyProfileTab';
+import { ProfileScene } from '../shell/MainTabs';
 import { USER_LOGOUT, USER_SIGN_IN } from './userSlice';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), reloadAppAsync: jest.fn(async () => {}) }));
@@ -28,7 +28,8 @@ function signIn(level: object = { level: 3, level_start_xp: 100, level_end_xp: 5
   store.dispatch(GAME_LEVEL_DATA(level));
 }
 
-const renderTab = () => renderRoutes(['Main'], { Main: MyProfileTab });
+// As the main screen's tabs show it: its refresh is the real one.
+const renderTab = () => renderRoutes(['Main'], { Main: ProfileScene });
 
 beforeEach(async () => {
   store.dispatch(USER_LOGOUT());

@@ -12,13 +12,12 @@ import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { Icon, type IconName } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
-import { useGameActions } from '../game/gameActions';
-import { useAppSelector, useMountedRef } from '../shell/hooks';
+import { useAppSelector } from '../core/store';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import { AuthPrompt } from './AuthPrompt';
 import { levelPercent, shownValue } from './levelProgress';
 import { LocalePicker } from './LocalePicker';
 import { ProgressBar } from './ProgressBar';
-import { refreshUserAndGame } from './refreshUserAndGame';
 import { useUserActions } from './userActions';
 
 const locales = LOCALES;
@@ -42,13 +41,17 @@ function MenuRow({ icon, onPress, children }: { icon: IconName; onPress?: () => 
   );
 }
 
-export function MyProfileTab() {
+export interface MyProfileTabProps {
+  /** The pull-to-refresh: the user and the game's levels, as the main screen reloads them. */
+  refresh: () => Promise<void>;
+}
+
+export function MyProfileTab({ refresh }: MyProfileTabProps) {
   const navigation = useNavigation();
   const user = useAppSelector((state) => state.user);
   const level = useAppSelector((state) => state.game.defaultData);
   const locale = useAppSelector((state) => state.app.locale);
   const userActions = useUserActions();
-  const gameActions = useGameActions();
   const [refreshing, setRefreshing] = useState(false);
   const _isMounted = useMountedRef();
 
@@ -56,7 +59,7 @@ export function MyProfileTab() {
 
   const _onRefresh = async () => {
     setRefreshing(true);
-    await refreshUserAndGame(userActions, gameActions, false);
+    await refresh();
     if (_isMounted.current) setRefreshing(false);
   };
 
@@ -96,12 +99,7 @@ export function MyProfileTab() {
 
       <View style={styles.menu}>
         <MenuRow icon="earth">
-          <LocalePicker
-            title={translate('ctab_myprofile_change_locale')}
-            locales={locales}
-            selected={locale}
-            onChange={_changeLocale}
-          >
+          <LocalePicker title={translate('ctab_myprofile_change_locale')} locales={locales} selected={locale} onChange={_changeLocale}>
             <Text style={styles.menuText}>{translate('ctab_myprofile_change_locale')}</Text>
           </LocalePicker>
         </MenuRow>

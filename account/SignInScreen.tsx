@@ -6,7 +6,7 @@ import { translate } from '../core/locale';
 import { showToast } from '../core/toast';
 import { Button } from '../core/ui/Button';
 import { colors } from '../core/ui/theme';
-import { useMountedRef } from '../shell/hooks';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import type { RootStackParamList } from '../shell/linking';
 import { AuthField, AuthForm, EmailField } from './AuthField';
 import { useUserActions } from './userActions';

@@ -8,7 +8,7 @@ import { showToast } from '../core/toast';
 import { Button } from '../core/ui/Button';
 import { Icon } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
-import { useMountedRef } from '../shell/hooks';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import type { RootStackParamList } from '../shell/linking';
 import { AuthField, AuthForm, EmailField } from './AuthField';
 import { buildSignUpBody, type SignUpFields } from './signUpBody';
@@ -29,9 +29,13 @@ export function SignUpScreen({ navigation }: Props) {
   const inputs = useRef<Partial<Record<Field, TextInput | null>>>({});
   const _isMounted = useMountedRef();
 
+  // Both hand out functions that reach the fields only when a field mounts or
+  // its "next" key is pressed, never while the screen renders.
   const keep = (field: Field) => (input: TextInput | null) => {
+    // eslint-disable-next-line react-hooks/refs -- see above
     inputs.current[field] = input;
   };
+  // eslint-disable-next-line react-hooks/refs -- see above
   const focus = (field: Field) => () => inputs.current[field]?.focus();
 
   const toggleTerms = () => {
@@ -81,26 +85,10 @@ export function SignUpScreen({ navigation }: Props) {
         onChangeText={setPass}
         onSubmitEditing={focus('ref_code')}
       />
-      <AuthField
-        ref={keep('ref_code')}
-        placeholder={translate('c_signup_refcode')}
-        value={ref_code}
-        onChangeText={setRefCode}
-      />
+      <AuthField ref={keep('ref_code')} placeholder={translate('c_signup_refcode')} value={ref_code} onChangeText={setRefCode} />
       {/* Held while the request runs, so the box and the button cannot disagree after a refusal. */}
-      <Pressable
-        role="checkbox"
-        aria-checked={checked}
-        aria-disabled={loading}
-        disabled={loading}
-        onPress={toggleTerms}
-        style={styles.terms}
-      >
-        <Icon
-          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-          size={24}
-          color={checked ? colors.accent : colors.muted}
-        />
+      <Pressable role="checkbox" aria-checked={checked} aria-disabled={loading} disabled={loading} onPress={toggleTerms} style={styles.terms}>
+        <Icon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={checked ? colors.accent : colors.muted} />
         <Text style={styles.termsText}>{translate('c_signup_rules')}</Text>
       </Pressable>
       <Button title={translate('c_signup_btn')} loading={loading} disabled={disabled} onPress={onClickSignUp} />

@@ -7,7 +7,7 @@ import { POST } from '../core/request';
 import { showToast } from '../core/toast';
 import { store } from '../shell/store';
 import { SignInScreen } from './SignInScreen';
-import { DEVICE_QUERY_TIMEOUT_MS } from './deviceFields';
+import { DEVICE_QUERY_TIMEOUT_MS } from '../core/deviceFields';
 import { SignUpScreen } from './SignUpScreen';
 import { USER_LOGOUT } from './userSlice';
 

@@ -8,12 +8,14 @@ jest.mock('../core/device', () => ({ device: { getMacAddress: jest.fn(), getTime
 it('queries the device one value after the other and builds the body in its order', async () => {
   const asked: string[] = [];
   // Each answer comes late, so a query started before the previous answer would show up out of order.
-  const answer = <T,>(name: string, value: T) => async () => {
-    asked.push(`${name}?`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    asked.push(`${name}!`);
-    return value;
-  };
+  const answer =
+    <T>(name: string, value: T) =>
+    async () => {
+      asked.push(`${name}?`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      asked.push(`${name}!`);
+      return value;
+    };
   jest.mocked(getFirebaseToken).mockImplementation(answer<string | false>('token', false));
   jest.mocked(device.getMacAddress).mockImplementation(answer('mac', '02:00:00:00:00:00'));
   jest.mocked(device.getTimezone).mockImplementation(answer('timezone', 'Europe/Moscow'));

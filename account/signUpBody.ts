@@ -1,5 +1,5 @@
 import type { SignUpBody } from '../core/contract';
-import { readDeviceFields } from './deviceFields';
+import { readDeviceFields } from '../core/deviceFields';
 
 export interface SignUpFields {
   email: string;

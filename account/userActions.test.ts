@@ -4,9 +4,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { NOT_AUTH_MESSAGE, SESSION_HEADER, type UserData } from '../core/contract';
+import { NOT_AUTH_MESSAGE, SESSION_HEADER } from '../core/contract';
 import { forgetSessionToken } from '../core/session';
-import { bindActions } from '../shell/hooks';
+import { bindActions } from '../core/store';
 import { createAppStore } from '../shell/store';
 import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
 import { userActions } from './userActions';
@@ -34,7 +34,7 @@ test('signed out, get and update fail with "Error: Not auth!" and send nothing',
   const expected = { status: false, message: NOT_AUTH_MESSAGE, data: null };
   expect(await actions.get()).toEqual(expected);
   expect(await actions.update({ heart: { decrement: true, value: 1 } })).toEqual(expected);
-  expect(await actions.update({ heart: 2 } as Partial<UserData>, false)).toEqual(expected);
+  expect(await actions.update({ heart: 2 }, false)).toEqual(expected);
   expect(api.seen).toEqual([]);
   expect(store.getState().user).toEqual({ isAuth: false, data: {} });
 });
@@ -70,9 +70,7 @@ test('sign-up, get, update with and without sync, logout, then get is refused', 
 
   api.forget();
   const spent = await actions.update({ heart: { decrement: true, value: 1 } });
-  expect(api.seen.map(({ path, body }) => [path, body])).toEqual([
-    ['/user/update', { id: user.id, data: { heart: { decrement: true, value: 1 } } }],
-  ]);
+  expect(api.seen.map(({ path, body }) => [path, body])).toEqual([['/user/update', { id: user.id, data: { heart: { decrement: true, value: 1 } } }]]);
   const afterSpend = { ...user, heart: Number(user.heart) - 1 };
   expect(spent.data).toEqual(afterSpend);
   expect(store.getState().user.data).toEqual(afterSpend);

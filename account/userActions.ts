@@ -4,21 +4,22 @@ import {
   API_USER_INFO,
   API_USER_UPDATE,
   NOT_AUTH_MESSAGE,
-  type ApiResponse,
+  type BodyOf,
   type SessionUserData,
   type SignInBody,
   type SignUpBody,
   type UserData,
   type UserUpdateFields,
 } from '../core/contract';
+import type { ApiResponse } from '../core/request';
 import { describeError } from '../core/errors';
 import { translateExtra } from '../core/locale';
 import { GET, POST, setResponse } from '../core/request';
 import { forgetSessionToken, keepSessionToken } from '../core/session';
-import { getStorage, removeStorage, setStorage } from '../core/storage';
+import { getStoredUser, removeStorage, setStorage } from '../core/storage';
 import { isRecord } from '../core/utils';
-import { useBoundActions, type Bound } from '../shell/hooks';
-import type { AppThunk } from '../shell/thunk';
+import { useBoundActions, type Bound } from '../core/store';
+import type { AppThunk } from '../core/store';
 import { USER_GET, USER_LOGOUT, USER_SIGN_IN, USER_SIGN_UP, USER_UPDATE } from './userSlice';
 
 type UserReply = ApiResponse<UserData>;
@@ -30,12 +31,6 @@ const notAuth = (): UserReply => setResponse({ status: false, message: NOT_AUTH_
 // in an earlier session belongs to a user who is gone: storing it would sign
 // that user in again at the next start.
 let sessionEpoch = 0;
-
-/** The record kept under "userData"; a failed read counts as none. */
-export async function getStoredUser(): Promise<UserData | null> {
-  const stored = await getStorage('userData');
-  return isRecord(stored) ? (stored as unknown as UserData) : null;
-}
 
 export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
   try {
@@ -58,8 +53,12 @@ export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
 // vault and never into the stored record, the slice or the caller's hands.
 // A reply without one ends any older session, so no request of this user
 // carries another user's token.
-function session(path: string, signedIn: typeof USER_SIGN_IN | typeof USER_SIGN_UP) {
-  return (body: SignInBody | SignUpBody): AppThunk<Promise<UserReply>> =>
+function session<P extends typeof API_SIGN_IN | typeof API_SIGN_UP>(
+  path: P,
+  // Sign-up's action creator has the same type.
+  signedIn: typeof USER_SIGN_IN,
+) {
+  return (body: BodyOf<P>): AppThunk<Promise<UserReply>> =>
     async (dispatch) => {
       try {
         const response: ApiResponse<SessionUserData> = await POST(path, body);
@@ -75,8 +74,8 @@ function session(path: string, signedIn: typeof USER_SIGN_IN | typeof USER_SIGN_
         const { session_token: token, ...user } = response.data;
         await (token ? keepSessionToken(token) : forgetSessionToken());
         await setStorage('userData', user);
-        dispatch(signedIn(user as UserData));
-        return { ...response, data: user as UserData };
+        dispatch(signedIn(user));
+        return { ...response, data: user };
       } catch (error) {
         return failure(error);
       }
@@ -111,7 +110,9 @@ export const update =
         dispatch(USER_UPDATE(fields as Partial<UserData>));
         return setResponse({ status: true, data: fields });
       }
-      const response: UserReply = await POST(API_USER_UPDATE, { id: user.id, data: { ...fields } });
+      // With `sync` the caller passes the fields to change, never a record.
+      const data = { ...(fields as UserUpdateFields) };
+      const response: UserReply = await POST(API_USER_UPDATE, { id: user.id, data });
       if (epoch !== sessionEpoch) return notAuth();
       if (response.status) {
         await setStorage('userData', response.data);

@@ -20,7 +20,7 @@ export const USER_LOGOUT = createAction('USER_LOGOUT');
 
 // A fresh record replaces the slice whole: fields the new record lacks are gone.
 const signedIn = (_state: UserState, { payload }: { payload: UserData | null | undefined }): UserState =>
-  isRecord(payload) ? { isAuth: true, data: payload as UserData } : initialUserState;
+  isRecord(payload) ? { isAuth: true, data: payload } : initialUserState;
 
 export const userReducer = createReducer(initialUserState, (builder) => {
   builder

@@ -14,7 +14,7 @@ it('draws the alert in the browser and closes it only through its buttons', () =
   expect(screen.getByRole('button', { name: 'Later' })).toBeOnTheScreen();
 
   // Escape and the back key arrive as a close request; the backdrop is no button.
-  act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+  void act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
   expect(screen.getByText('Would you?')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: 'Rate' }));

@@ -29,8 +29,7 @@ const subscribe = (listener: () => void) => {
   };
 };
 
-export const showAlert: ShowAlert = (title, message, buttons, options = {}) =>
-  setQueue([...queue, { title, message, buttons, options }]);
+export const showAlert: ShowAlert = (title, message, buttons, options = {}) => setQueue([...queue, { title, message, buttons, options }]);
 
 const close = (alert: PendingAlert) => setQueue(queue.filter((pending) => pending !== alert));
 

@@ -5,9 +5,13 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { settings } from './config';
 import { appReducer, SET_LOCALE } from './locale';
-import { GET, isServiceRefusal, POST, setResponse } from './request';
+import { GET as typedGet, isServiceRefusal, POST as typedPost, setResponse, type ApiResponse } from './request';
 import { forgetSessionToken, keepSessionToken } from './session';
 import { provideStore } from './storeAccess';
+
+// The transport is tried on canned paths that name no endpoint of the service.
+const GET = typedGet as (path?: string, params?: Record<string, unknown>) => Promise<ApiResponse>;
+const POST = typedPost as unknown as (path: string, body: object) => Promise<ApiResponse>;
 
 // A real HTTP server on 127.0.0.1 answers each path with a canned reply and
 // records what it was sent.
@@ -53,7 +57,11 @@ beforeEach(() => {
 describe('replies become envelopes', () => {
   test.each([
     ['status 1 with data 0', '/one-zero', { status: 1, message: null, data: null }],
-    ['an error status whose body carries a message', '/error-with-message', { status: false, message: 'Request failed with status code 500', data: null }],
+    [
+      'an error status whose body carries a message',
+      '/error-with-message',
+      { status: false, message: 'Request failed with status code 500', data: null },
+    ],
     ['a body of text', '/text', { status: false, message: null, data: null }],
     ['a body that is a list', '/list', { status: false, message: null, data: null }],
     ['a body of JSON null', '/json-null', { status: false, message: 'The server sent an empty answer', data: null }],

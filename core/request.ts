@@ -1,14 +1,25 @@
 import { encode as base64Encode } from 'base-64';
 
 import { settings } from './config';
-import { SESSION_HEADER, type ApiResponse } from './contract';
+import { SESSION_HEADER, type BodyOf, type GetPath, type PostPath, type QueryOf, type ReplyOf } from './contract';
 import { describeError } from './errors';
 import { getSessionToken } from './session';
 import { currentLocale } from './storeAccess';
 import { isRecord } from './utils';
 
-/** Normalises any record into the envelope every caller relies on. */
-export function setResponse<T = any>(value: unknown): ApiResponse<T> {
+/** The normalised result of every request and of every action that wraps one. */
+export interface ApiResponse<T = unknown> {
+  /** false, or the server's own truthy value (true, 1, a non-empty text). */
+  status: boolean | number | string;
+  message: string | null;
+  data: T | null;
+}
+
+/**
+ * Normalises any record into the envelope every caller relies on. The caller
+ * names what `data` holds: the value is not checked.
+ */
+export function setResponse<T = never>(value: unknown): ApiResponse<T> {
   const record = isRecord(value) ? value : {};
   return {
     status: (record.status || false) as ApiResponse['status'],
@@ -39,7 +50,7 @@ function queryString(params: Record<string, unknown>): string {
   return text ? `?${text}` : '';
 }
 
-async function send(method: 'GET' | 'POST', url: string, body?: unknown): Promise<ApiResponse> {
+async function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): Promise<ApiResponse<T>> {
   try {
     const headers: Record<string, string> = {
       Accept: 'application/json',
@@ -69,7 +80,7 @@ async function send(method: 'GET' | 'POST', url: string, body?: unknown): Promis
     if (parsed === null) {
       return setResponse({ status: false, message: 'The server sent an empty answer' });
     }
-    const envelope = setResponse(parsed);
+    const envelope = setResponse<T>(parsed);
     if (isRecord(parsed)) fromService.add(envelope);
     return envelope;
   } catch (error) {
@@ -77,10 +88,14 @@ async function send(method: 'GET' | 'POST', url: string, body?: unknown): Promis
   }
 }
 
-export function GET(path = '', params: Record<string, unknown> = {}): Promise<ApiResponse> {
-  return send('GET', `${settings.API_URL_PROD}${path}${queryString(params)}`);
+// A path whose query has no required field may be sent without one.
+type QueryArgs<P extends GetPath> = object extends QueryOf<P> ? [params?: QueryOf<P>] : [params: QueryOf<P>];
+
+/** Without arguments: the application information at the base address itself. */
+export function GET<P extends GetPath = ''>(path?: P, ...[params]: QueryArgs<P>): Promise<ApiResponse<ReplyOf<P>>> {
+  return send('GET', `${settings.API_URL_PROD}${path ?? ''}${queryString(params ?? {})}`);
 }
 
-export function POST(path = '', body: Record<string, unknown> | object = {}): Promise<ApiResponse> {
+export function POST<P extends PostPath>(path: P, body: BodyOf<P>): Promise<ApiResponse<ReplyOf<P>>> {
   return send('POST', `${settings.API_URL_PROD}${path}`, body);
 }

@@ -12,17 +12,17 @@ test.each<[string, unknown]>([
   ['{"id":7}', { id: 7 }],
   ['not json {', 'not json {'],
 ])('a stored %j reads back as %j', async (text, value) => {
-  await AsyncStorage.setItem('key', text);
-  expect(await getStorage('key')).toEqual(value);
+  await AsyncStorage.setItem('heartModalTime', text);
+  expect(await getStorage('heartModalTime')).toEqual(value);
 });
 
 test('records go in as JSON, texts unchanged, and a removed or unwritten key reads false', async () => {
-  await setStorage('user', { id: 1, name: 'a' });
+  await setStorage('userData', { id: 1, name: 'a' });
   await setStorage('locale', 'tr');
-  expect(await AsyncStorage.getItem('user')).toBe('{"id":1,"name":"a"}');
+  expect(await AsyncStorage.getItem('userData')).toBe('{"id":1,"name":"a"}');
   expect(await AsyncStorage.getItem('locale')).toBe('tr');
-  await removeStorage('user');
-  expect(await getStorage('user')).toBe(false);
+  await removeStorage('userData');
+  expect(await getStorage('userData')).toBe(false);
 });
 
 test('a failed read is shown and yields nothing', async () => {

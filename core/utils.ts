@@ -1,3 +1,6 @@
+/** Values the app compares numerically: a number may come as text and behaves like the number. */
+export type Numeric = number | string;
+
 /** A source of uniform reals in [0, 1); tests pass their own. */
 export type RandomSource = () => number;
 
@@ -5,12 +8,7 @@ export type RandomSource = () => number;
  * A whole number drawn uniformly between the bounds, both included, never one
  * of `exclude`. The caller makes sure at least one allowed value exists.
  */
-export function getRandomInt(
-  min: number,
-  max: number,
-  exclude: readonly number[] = [],
-  random: RandomSource = Math.random,
-): number {
+export function getRandomInt(min: number, max: number, exclude: readonly number[] = [], random: RandomSource = Math.random): number {
   const low = Math.ceil(min);
   const high = Math.floor(max);
   for (;;) {

@@ -151,10 +151,7 @@ async function flow(context: BrowserContext, page: Page) {
   await page.setViewportSize({ width: 320, height: 860 });
   await field(page, 'Kullanıcı adı').fill('ada tester');
   await register.click();
-  await expectWholeToast(
-    page,
-    'Kullanıcı adı 3 ile 20 karakter arasında olmalı ve yalnızca a–z harfleri, rakamlar ve _ içermelidir.',
-  );
+  await expectWholeToast(page, 'Kullanıcı adı 3 ile 20 karakter arasında olmalı ve yalnızca a–z harfleri, rakamlar ve _ içermelidir.');
   await page.setViewportSize({ width: 420, height: 860 });
   await field(page, 'Kullanıcı adı').fill(USERNAME);
 

@@ -21,9 +21,7 @@ const accepted = (rule: Result, node: NodeResult) => rule.id === 'color-contrast
  */
 async function stillPage(page: Page) {
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
 }
 

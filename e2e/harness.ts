@@ -60,9 +60,7 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolvePromise(output) : reject(new Error(`${args.join(' ')} exited with ${code}:\n${output}`)),
-    );
+    child.on('exit', (code) => (code === 0 ? resolvePromise(output) : reject(new Error(`${args.join(' ')} exited with ${code}:\n${output}`))));
   });
 }
 

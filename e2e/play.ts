@@ -49,10 +49,7 @@ export async function answer(page: Page, right: boolean) {
   assert.equal(await field.inputValue(), '', 'the field is emptied for the next answer');
   if (!right) return;
   // The last right answer may end the game at the next tick, taking the counter away.
-  await page.waitForFunction(
-    (before) => document.querySelector('[data-testid="task-progress"]')?.textContent !== before,
-    progress,
-  );
+  await page.waitForFunction((before) => document.querySelector('[data-testid="task-progress"]')?.textContent !== before, progress);
 }
 
 /** The interstitial after a game: closed once its seconds are over. */

@@ -75,7 +75,7 @@ async function playWonGame(page: Page) {
   await result.waitFor({ state: 'hidden' });
 }
 
-test('a player invites another, earns a share of the friend\'s game, estimates income and tops the prize board', { timeout: 240_000 }, async () => {
+test("a player invites another, earns a share of the friend's game, estimates income and tops the prize board", { timeout: 240_000 }, async () => {
   const a = await stack.newPage();
   const b = await stack.newPage();
   try {
@@ -121,10 +121,7 @@ async function flow(pageA: Page, pageB: Page) {
   await pageB.getByRole('button', { name: 'Gönder' }).click();
   assert.equal((await (await registered).json()).status, true);
   const padded = String(ada.id).padStart(6, '0');
-  await pageB.waitForFunction(
-    (shown) => (document.querySelector('[data-testid="referrer-code"]') as HTMLInputElement | null)?.value === shown,
-    padded,
-  );
+  await pageB.waitForFunction((shown) => document.querySelector<HTMLInputElement>('[data-testid="referrer-code"]')?.value === shown, padded);
   assert.equal(await field.isEditable(), false, 'the form is locked on the referrer');
   // The keyboard still reaches the locked field; its Enter key sends nothing.
   await field.focus();

@@ -41,10 +41,7 @@ test('a first start: Turkish splash, the main route two seconds later, "Rate" in
   // The browser opens the store's web page for its market:// address; this closed network gets a stand-in.
   await context.route(STORE_PAGE, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }));
   const rating = page.getByRole('dialog', { name: 'Uygulamayı değerlendirin' });
-  const [storeTab] = await Promise.all([
-    context.waitForEvent('page'),
-    rating.getByRole('button', { name: 'Değerlendir' }).click(),
-  ]);
+  const [storeTab] = await Promise.all([context.waitForEvent('page'), rating.getByRole('button', { name: 'Değerlendir' }).click()]);
   await storeTab.waitForLoadState();
   assert.equal(storeTab.url(), STORE_PAGE);
   assert.equal(await storeTab.evaluate(() => window.opener), null, 'the store page has no hold on the app');

@@ -26,10 +26,7 @@ async function winGame(page: Page) {
   const countdown = page.getByTestId('countdown');
   for (let tick = 0; tick < 2; tick++) {
     const shown = await countdown.textContent();
-    await page.waitForFunction(
-      (before) => document.querySelector('[data-testid="countdown"]')?.textContent !== before,
-      shown,
-    );
+    await page.waitForFunction((before) => document.querySelector('[data-testid="countdown"]')?.textContent !== before, shown);
   }
   const question = await text(page.getByTestId('question'));
   const answer = page.getByTestId('answer');
@@ -85,7 +82,10 @@ async function send(page: Page): Promise<{ status: boolean; message: string; dat
 
 /** The own history's row of a request, by its number in the first column. */
 const historyRow = (page: Page, id: number) =>
-  page.getByTestId('withdraw-row').filter({ has: page.getByText(String(id), { exact: true }) }).filter({ visible: true });
+  page
+    .getByTestId('withdraw-row')
+    .filter({ has: page.getByText(String(id), { exact: true }) })
+    .filter({ visible: true });
 
 test('a payout asked for in the browser, refused when too large, then paid and not paid by the operator', { timeout: 180_000 }, async () => {
   const { context, page } = await stack.newPage();

@@ -28,7 +28,7 @@ const Stack = createNativeStackNavigator();
 function renderTab(signedIn: boolean) {
   const store = createAppStore();
   if (signedIn) store.dispatch(USER_GET(user));
-  store.dispatch(GAME_LEVEL_DATA(level as never));
+  store.dispatch(GAME_LEVEL_DATA(level));
   render(
     <Provider store={store}>
       <NavigationContainer>
@@ -47,7 +47,9 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('userData', JSON.stringify(user));
   jest.spyOn(global, 'fetch').mockImplementation(async (url, init) => {
-    const path = String(url).replace(/^.*\/api/, '').split('?')[0];
+    const path = String(url)
+      .replace(/^.*\/api/, '')
+      .split('?')[0];
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
     return new Response(JSON.stringify(answer(path, body)));
   });

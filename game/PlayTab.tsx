@@ -2,12 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { AuthPrompt } from '../account/AuthPrompt';
+import { AuthPrompt } from '../account';
 import { translate } from '../core/locale';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
-import { useAppSelector } from '../shell/hooks';
+import { useAppSelector } from '../core/store';
 import type { AppStore } from '../shell/store';
 import { HeartModal } from './HeartModal';
 import { playControllerFor, type PlayView } from './playController';
@@ -49,24 +49,11 @@ export function PlayTab() {
         <WebRefresh refreshing={refreshing} onRefresh={onRefresh} style={styles.webRefresh} />
         <BalanceCard userState={userState} />
         <QuestionBoard userState={userState} gameState={gameState} startGame={controller.startGame} />
-        <AnswerInput
-          sendAnswer={controller.sendAnswer}
-          accessibilityLabel={game.status ? questionText(game, true) : translate('home_main_play')}
-        />
+        <AnswerInput sendAnswer={controller.sendAnswer} accessibilityLabel={game.status ? questionText(game, true) : translate('home_main_play')} />
         <PlayControl status={game.status} startGame={controller.startGame} stopGame={controller.stopGame} />
       </ScrollView>
-      <ResultModal
-        visible={resultModalVisible}
-        gameState={gameState}
-        credited={resultCredited}
-        hideVisible={controller.closeResultModal}
-      />
-      <HeartModal
-        visible={heartModalVisible}
-        heart={gameState.defaultData.heart}
-        hideVisible={hideHeartModal}
-        updateHeart={controller.updateHeart}
-      />
+      <ResultModal visible={resultModalVisible} gameState={gameState} credited={resultCredited} hideVisible={controller.closeResultModal} />
+      <HeartModal visible={heartModalVisible} heart={gameState.defaultData.heart} hideVisible={hideHeartModal} updateHeart={controller.updateHeart} />
       {overlayLoading && <BusyOverlay />}
     </View>
   );

@@ -1,21 +1,11 @@
-import {
-  AdEventType,
-  InterstitialAd,
-  RewardedAd,
-  RewardedAdEventType,
-  TestIds,
-  type MobileAd,
-} from 'react-native-google-mobile-ads';
+import { AdEventType, InterstitialAd, RewardedAd, RewardedAdEventType, TestIds, type MobileAd } from 'react-native-google-mobile-ads';
 
 import { settings } from '../core/config';
 import type { FullScreenAd, RewardedFullScreenAd } from './ads';
 
 const requestOptions = { requestNonPersonalizedAdsOnly: true, keywords: ['fashion', 'clothing'] };
 
-const interstitial = InterstitialAd.createForAdRequest(
-  settings.interstitialAdUnitId || TestIds.INTERSTITIAL,
-  requestOptions,
-);
+const interstitial = InterstitialAd.createForAdRequest(settings.interstitialAdUnitId || TestIds.INTERSTITIAL, requestOptions);
 const rewarded = RewardedAd.createForAdRequest(settings.rewardedAdUnitId || TestIds.REWARDED, requestOptions);
 
 /** The first wait before asking again after a failure; it doubles with each failure in a row, up to five minutes. */
@@ -67,7 +57,9 @@ function fullScreen(ad: MobileAd): FullScreenAd {
       // already showing; either way the caller's flow goes on without one.
       try {
         ad.show().catch(() => {});
-      } catch {}
+      } catch {
+        // Nothing to show: see above.
+      }
     },
   };
 }

@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { userActions } from '../account/userActions';
 import { settings } from '../core/config';
 import { forgetSessionToken } from '../core/session';
-import { bindActions } from '../shell/hooks';
+import { bindActions } from '../core/store';
 import { createAppStore } from '../shell/store';
 import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
 import { gameActions } from './gameActions';

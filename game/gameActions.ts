@@ -1,17 +1,10 @@
-import { API_GAME_LEVELS, API_INSERT_GAME, type ApiResponse, type GameResultBody, type LevelData } from '../core/contract';
+import { API_GAME_LEVELS, API_INSERT_GAME, type GameResultBody, type LevelData, type UserData } from '../core/contract';
+import type { ApiResponse } from '../core/request';
 import { describeError } from '../core/errors';
 import { GET, isServiceRefusal, POST, setResponse } from '../core/request';
-import { useBoundActions, type Bound } from '../shell/hooks';
-import type { AppThunk } from '../shell/thunk';
-import {
-  GAME_CHECK_ANSWER,
-  GAME_CURRENT_TIME,
-  GAME_LEVEL_DATA,
-  GAME_LEVELS,
-  GAME_NEXT_QUESTION,
-  GAME_RESULT,
-  GAME_START,
-} from './gameSlice';
+import { useBoundActions, type Bound } from '../core/store';
+import type { AppThunk } from '../core/store';
+import { GAME_CHECK_ANSWER, GAME_CURRENT_TIME, GAME_LEVEL_DATA, GAME_LEVELS, GAME_NEXT_QUESTION, GAME_RESULT, GAME_START } from './gameSlice';
 import { _getLevelData, getMath } from './generator';
 
 const failure = (error: unknown) => setResponse({ status: false, message: describeError(error) });
@@ -56,7 +49,7 @@ export const setCurrentTime = (): AppThunk<void> => (dispatch) => {
  * is over; without an answer it stays running, so that stop reports again.
  */
 export const resultGame =
-  (record: GameResultBody): AppThunk<Promise<ApiResponse>> =>
+  (record: GameResultBody): AppThunk<Promise<ApiResponse<UserData>>> =>
   async (dispatch) => {
     try {
       const response = await POST(API_INSERT_GAME, record);

@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import type { GameData, LevelData } from '../core/contract';
+import type { LevelData } from '../core/contract';
+import type { GameData } from './gameSlice';
 import {
   GAME_CHECK_ANSWER,
   GAME_CURRENT_TIME,
@@ -26,15 +27,9 @@ const played: GameState = {
 const withData = (data: Partial<GameData>): GameState => ({ ...played, data: { ...played.data, ...data } });
 
 test('action types are their own names', () => {
-  expect([GAME_LEVELS, GAME_LEVEL_DATA, GAME_START, GAME_CURRENT_TIME, GAME_NEXT_QUESTION, GAME_CHECK_ANSWER, GAME_RESULT].map((a) => a.type)).toEqual([
-    'GAME_LEVELS',
-    'GAME_LEVEL_DATA',
-    'GAME_START',
-    'GAME_CURRENT_TIME',
-    'GAME_NEXT_QUESTION',
-    'GAME_CHECK_ANSWER',
-    'GAME_RESULT',
-  ]);
+  expect(
+    [GAME_LEVELS, GAME_LEVEL_DATA, GAME_START, GAME_CURRENT_TIME, GAME_NEXT_QUESTION, GAME_CHECK_ANSWER, GAME_RESULT].map((a) => a.type),
+  ).toEqual(['GAME_LEVELS', 'GAME_LEVEL_DATA', 'GAME_START', 'GAME_CURRENT_TIME', 'GAME_NEXT_QUESTION', 'GAME_CHECK_ANSWER', 'GAME_RESULT']);
 });
 
 describe('game reducer', () => {
@@ -51,18 +46,8 @@ describe('game reducer', () => {
       { ...played, data: { ...initialGameData, status: true, ...question } },
     ],
     ['GAME_CURRENT_TIME counts on past any level time', played, GAME_CURRENT_TIME(), withData({ currentTime: 41 })],
-    [
-      'GAME_NEXT_QUESTION changes only the question',
-      played,
-      GAME_NEXT_QUESTION({ ...question, extra: 1 } as never),
-      withData(question),
-    ],
-    [
-      'GAME_RESULT stops the game and its clock, keeping counters and question',
-      played,
-      GAME_RESULT(),
-      withData({ status: false, currentTime: 0 }),
-    ],
+    ['GAME_NEXT_QUESTION changes only the question', played, GAME_NEXT_QUESTION({ ...question, extra: 1 } as never), withData(question)],
+    ['GAME_RESULT stops the game and its clock, keeping counters and question', played, GAME_RESULT(), withData({ status: false, currentTime: 0 })],
     ['GAME_RESULT applies even when no game runs', initialGameState, GAME_RESULT(), initialGameState],
     ['an unknown action changes nothing', played, { type: 'USER_GET', payload: {} }, played],
   ])('%s', (_case, state, action, expected) => {

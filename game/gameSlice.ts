@@ -1,8 +1,16 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import { USER_LOGOUT } from '../account/userSlice';
-import type { GameData, LevelData, MathQuestion } from '../core/contract';
+import { USER_LOGOUT } from '../account';
+import type { LevelData } from '../core/contract';
+import type { MathQuestion } from './generator';
 import { isCorrectAnswer } from './answer';
+
+export interface GameData extends MathQuestion {
+  status: boolean;
+  currentTime: number;
+  taskSuccess: number;
+  taskFail: number;
+}
 
 export interface GameState {
   levels: LevelData[];

@@ -1,12 +1,11 @@
-import type { LevelData, MathQuestion } from '../core/contract';
+import type { LevelData } from '../core/contract';
 import { store } from '../shell/store';
 import { GAME_LEVEL_DATA, GAME_LEVELS } from './gameSlice';
-import { _getLevelData, getMath } from './generator';
+import { _getLevelData, getMath, type MathQuestion } from './generator';
 
 type Flags = Partial<Record<keyof LevelData, unknown>>;
 const level = (flags: Flags) => flags as Partial<LevelData>;
-const draw = (flags: Flags, count: number): MathQuestion[] =>
-  Array.from({ length: count }, () => getMath(level(flags)));
+const draw = (flags: Flags, count: number): MathQuestion[] => Array.from({ length: count }, () => getMath(level(flags)));
 
 const ALL_OPERATORS = { math_positive: 1, math_negative: 1, math_multiplication: 1, math_division: 1 };
 const RANGE_OF: Record<string, [number, number]> = {
@@ -90,7 +89,11 @@ describe('getMath for levels with nothing to draw', () => {
   test.each<[string, Flags, MathQuestion]>([
     ['no level selected yet', {}, { firstNumber: 0, secondNumber: 0, operator: 1, correctAnswer: 0 }],
     ['no range and division only', { math_division: 1 }, { firstNumber: 0, secondNumber: 0, operator: 1, correctAnswer: 0 }],
-    ['no range and division only, as texts', { math_division: '1', math_num_two: '0' }, { firstNumber: 0, secondNumber: 0, operator: 1, correctAnswer: 0 }],
+    [
+      'no range and division only, as texts',
+      { math_division: '1', math_num_two: '0' },
+      { firstNumber: 0, secondNumber: 0, operator: 1, correctAnswer: 0 },
+    ],
   ])('%s: 0 + 0 = 0 at once', (_case, flags, expected) => {
     let calls = 0;
     // A source that would never let a division of 0 by 0 pass: each draw picks the last operator.
@@ -127,7 +130,10 @@ describe('_getLevelData', () => {
 });
 
 test('called without their data, both read the store as it is at the call', () => {
-  const levels = [{ level: 1, math_num_one: 1 }, { level: 2, math_num_two: 1, math_negative: 1 }] as unknown as LevelData[];
+  const levels = [
+    { level: 1, math_num_one: 1 },
+    { level: 2, math_num_two: 1, math_negative: 1 },
+  ] as unknown as LevelData[];
   store.dispatch(GAME_LEVELS(levels));
   expect(_getLevelData('2').currentLevel).toBe(levels[1]);
 

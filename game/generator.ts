@@ -1,6 +1,16 @@
-import type { LevelData, MathQuestion, Operator } from '../core/contract';
+import type { LevelData } from '../core/contract';
 import { currentGame } from '../core/storeAccess';
 import { getRandomInt, type RandomSource } from '../core/utils';
+
+/** 1 addition, 2 subtraction, 3 multiplication, 4 division. */
+export type Operator = 1 | 2 | 3 | 4;
+
+export interface MathQuestion {
+  firstNumber: number;
+  secondNumber: number;
+  operator: Operator;
+  correctAnswer: number;
+}
 
 // Operand ranges by their number 1 to 3, and the flags that allow them.
 const RANGES: readonly (readonly [number, number])[] = [
@@ -44,10 +54,7 @@ function pick(allowed: number[], excluded: number[], count: number, random: Rand
  * range and operator, which is what makes rare operators (division) come up
  * less often than their equal share.
  */
-export function getMath(
-  level: Partial<LevelData> = currentGame().defaultData,
-  random: RandomSource = Math.random,
-): MathQuestion {
+export function getMath(level: Partial<LevelData> = currentGame().defaultData, random: RandomSource = Math.random): MathQuestion {
   const ranges = numbersSet(level, RANGE_FLAGS);
   const excludedRanges = [1, 2, 3].filter((n) => !ranges.includes(n));
   const allowedOperators = numbersSet(level, OPERATOR_FLAGS);
@@ -76,9 +83,6 @@ export function getMath(
 }
 
 /** The first level, by default of the store's levels, whose number equals `level` numerically (3 and "3" alike). */
-export function _getLevelData(
-  level: unknown,
-  levels: readonly LevelData[] = currentGame().levels,
-): { currentLevel?: LevelData } {
+export function _getLevelData(level: unknown, levels: readonly LevelData[] = currentGame().levels): { currentLevel?: LevelData } {
   return { currentLevel: levels.find((entry) => Number(entry.level) === Number(level)) };
 }

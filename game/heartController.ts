@@ -1,4 +1,5 @@
-import { API_APP_INFO, type AppInfo, type Numeric } from '../core/contract';
+import { API_APP_INFO } from '../core/contract';
+import type { Numeric } from '../core/utils';
 import { GET } from '../core/request';
 import { getStorage, removeStorage } from '../core/storage';
 import { showToast } from '../core/toast';
@@ -68,7 +69,7 @@ export function createHeartModalController({ rewarded, getProps, onChange }: Hea
   async function _fetchCurrentTime() {
     const reply = await GET(API_APP_INFO);
     if (!reply.status || !mounted) return;
-    const appTime = wholeSeconds((reply.data as AppInfo | null)?.appTime);
+    const appTime = wholeSeconds(reply.data?.appTime);
     if (appTime === null) showToast('The server sent no time');
     else set({ currentTime: appTime });
   }

@@ -2,9 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { UserActions } from '../account/userActions';
 import { USER_GET, USER_LOGOUT } from '../account/userSlice';
-import type { ApiResponse, GameResultBody, LevelData, UserData } from '../core/contract';
+import type { GameResultBody, LevelData, UserData } from '../core/contract';
+import type { ApiResponse } from '../core/request';
+import type { Served } from '../test/served';
 import { showToast } from '../core/toast';
-import { bindActions } from '../shell/hooks';
+import { bindActions } from '../core/store';
 import { createAppStore } from '../shell/store';
 import { gameActions as gameActionCreators } from './gameActions';
 import { GAME_LEVEL_DATA, GAME_RESULT } from './gameSlice';
@@ -14,19 +16,19 @@ jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
 const toast = showToast as jest.MockedFunction<typeof showToast>;
 
 const ok = <T>(data: T): ApiResponse<T> => ({ status: true, message: null, data });
-const refused = (message: string): ApiResponse => ({ status: false, message, data: null });
+const refused = (message: string): ApiResponse<never> => ({ status: false, message, data: null });
 
 const user = { id: 7, heart: 3, ban: 0, level: 1, balance: 0 } as unknown as UserData;
 const level = { level: 1, time: 60, task: 10, heart: 2, heart_time: 600, math_num_one: 1, math_positive: 1 } as unknown as LevelData;
 
 /** A real store and the real local game actions; the requests answer as each test says. */
-function setUp({ userData = {}, levelData = {} }: { userData?: Partial<UserData>; levelData?: Partial<LevelData> } = {}) {
+function setUp({ userData = {}, levelData = {} }: { userData?: Served<UserData>; levelData?: Served<LevelData> } = {}) {
   const store = createAppStore();
-  store.dispatch(USER_GET({ ...user, ...userData }));
-  store.dispatch(GAME_LEVEL_DATA({ ...level, ...levelData }));
+  store.dispatch(USER_GET({ ...user, ...(userData as Partial<UserData>) }));
+  store.dispatch(GAME_LEVEL_DATA({ ...level, ...(levelData as Partial<LevelData>) }));
   const gameActions = bindActions(gameActionCreators, store.dispatch);
   // The back end's answer to each report; an accepted one ends the game in the store, as the real action does.
-  const resultGame = jest.fn(async (_record: GameResultBody): Promise<ApiResponse> => ok({ ...user, balance: 5 }));
+  const resultGame = jest.fn(async (_record: GameResultBody): Promise<ApiResponse<UserData>> => ok({ ...user, balance: 5 }));
   const report = async (record: GameResultBody) => {
     const reply = await resultGame(record);
     if (reply.status) store.dispatch(GAME_RESULT());
@@ -45,7 +47,7 @@ function setUp({ userData = {}, levelData = {} }: { userData?: Partial<UserData>
   } satisfies PlayView;
   const controller = createPlayController({
     getState: store.getState,
-    userActions: { get: jest.fn(), update } as unknown as UserActions,
+    userActions: { get: jest.fn(), update },
     gameActions: { ...gameActions, resultGame: report },
     interstitial,
     hideKeyboard: jest.fn(),
@@ -186,7 +188,7 @@ describe('refusals before the game', () => {
   });
 
   test.each([0, '0', 2, null])('a ban of %p lets the user play', async (ban) => {
-    const { controller, game } = setUp({ userData: { ban } as Partial<UserData> });
+    const { controller, game } = setUp({ userData: { ban } });
     await controller.startGame();
     expect(game().status).toBe(true);
   });
@@ -214,7 +216,7 @@ describe('refusals before the game', () => {
     ['is refused', refused('Server busy')],
   ])('when the answer to the waiting-moment request %s, nothing is stored and the dialog opens', async (_case, reply) => {
     const { controller, update, view } = setUp({ userData: { heart: 0 } });
-    update.mockResolvedValueOnce(reply as ApiResponse<UserData>);
+    update.mockResolvedValueOnce(reply);
     await controller.startGame();
     expect(await AsyncStorage.getItem('heartModalTime')).toBeNull();
     expect(view.setVisibleHeartModal).toHaveBeenCalledWith(true);
@@ -247,7 +249,7 @@ describe('the tab going away during a game', () => {
 
   test('a report that returns after the tab went away leaves the closed tab alone', async () => {
     const { controller, view, resultGame, interstitial, game, ticks } = setUp({ levelData: { time: 1 } });
-    let answerReport: (reply: ApiResponse) => void = () => {};
+    let answerReport: (reply: ApiResponse<UserData>) => void = () => {};
     resultGame.mockImplementationOnce(() => new Promise((resolve) => (answerReport = resolve)));
     await controller.startGame();
     await ticks(1);

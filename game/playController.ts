@@ -1,12 +1,13 @@
 import { Keyboard } from 'react-native';
 
-import { refreshUserAndGame } from '../account/refreshUserAndGame';
-import { userActions as userActionCreators, type UserActions } from '../account/userActions';
-import type { ApiResponse, UserData, UserUpdateFields } from '../core/contract';
+import { refreshUserAndGame } from '../core/refreshUserAndGame';
+import { userActions as userActionCreators, type UserActions } from '../account';
+import type { UserData, UserUpdateFields } from '../core/contract';
+import type { ApiResponse } from '../core/request';
 import { translate } from '../core/locale';
 import { getStorage, setStorage } from '../core/storage';
 import { showToast } from '../core/toast';
-import { bindActions } from '../shell/hooks';
+import { bindActions } from '../core/store';
 import type { AppStore, RootState } from '../shell/store';
 import { interstitialAd, type FullScreenAd } from './ads';
 import { gameActions as gameActionCreators, type GameActions } from './gameActions';
@@ -42,13 +43,7 @@ export interface PlayDeps {
  * report, until the user presses stop; a clock is started only from the idle
  * state, so two clocks never advance one game.
  */
-export function createPlayController({
-  getState,
-  userActions,
-  gameActions,
-  interstitial,
-  hideKeyboard = Keyboard.dismiss,
-}: PlayDeps) {
+export function createPlayController({ getState, userActions, gameActions, interstitial, hideKeyboard = Keyboard.dismiss }: PlayDeps) {
   let view: PlayView | null = null;
   let timerInterval: ReturnType<typeof setInterval> | null = null;
   let answerClickCount = 0;
@@ -130,7 +125,7 @@ export function createPlayController({
 
   async function endGame(): Promise<void> {
     const shown = view;
-    let reply: ApiResponse<UserData> | null = null;
+    let reply: ApiResponse<UserData> | undefined;
     busy = true;
     onView(shown, (target) => target.setOverlayLoading(true));
     try {

@@ -1,4 +1,5 @@
-import type { GameData, LevelData } from '../core/contract';
+import type { LevelData } from '../core/contract';
+import type { GameData } from './gameSlice';
 
 /**
  * Numeric equality with a level setting, as the back end may send numbers as
@@ -27,7 +28,5 @@ export function isGameOver(game: GameData, level: Partial<LevelData>): boolean {
  * task, else nothing; and nothing for a report the service did not credit.
  */
 export function gameEarnings(game: Pick<GameData, 'taskSuccess'>, level: Partial<LevelData>, credited = true) {
-  return credited && equalsSetting(game.taskSuccess, level.task)
-    ? { xp: level.earn_xp ?? 0, money: level.earn ?? 0 }
-    : { xp: 0, money: 0 };
+  return credited && equalsSetting(game.taskSuccess, level.task) ? { xp: level.earn_xp ?? 0, money: level.earn ?? 0 } : { xp: 0, money: 0 };
 }

@@ -4,9 +4,8 @@ const { withMainActivity } = require('expo/config-plugins');
 
 module.exports = function withMainComponentName(config) {
   return withMainActivity(config, (mod) => {
-    mod.modResults.contents = mod.modResults.contents.replace(
-      /getMainComponentName\(\)(: String)? = "main"|return "main";/,
-      (found) => found.replace('"main"', JSON.stringify(config.slug)),
+    mod.modResults.contents = mod.modResults.contents.replace(/getMainComponentName\(\)(: String)? = "main"|return "main";/, (found) =>
+      found.replace('"main"', JSON.stringify(config.slug)),
     );
     return mod;
   });

@@ -10,7 +10,7 @@ import { USER_LOGOUT, USER_SIGN_IN } from '../account/userSlice';
 import type { UserData } from '../core/contract';
 import { forgetSessionToken } from '../core/session';
 import { showToast } from '../core/toast';
-import { bindActions } from '../shell/hooks';
+import { bindActions } from '../core/store';
 import { store } from '../shell/store';
 import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
 import { renderRoutes } from '../test/renderRoutes';
@@ -141,8 +141,7 @@ describe('registering against the real back end', () => {
   test('a failed reload after the registration is shown, and the form stays open', async () => {
     const { referrer } = await twoPlayers();
     const fetchOfServer = globalThis.fetch;
-    globalThis.fetch = async (input, init) =>
-      String(input).includes('/user/info') ? new Response('', { status: 503 }) : fetchOfServer(input, init);
+    globalThis.fetch = async (input, init) => (String(input).includes('/user/info') ? new Response('', { status: 503 }) : fetchOfServer(input, init));
     try {
       renderScreen();
       fireEvent.changeText(field(), referrer.referral_code);

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useUserActions } from '../account/userActions';
+import { useUserActions } from '../account';
 import { copyText } from '../core/clipboard';
 import { API_INSERT_REFERRAL, type ReferralInsertBody } from '../core/contract';
 import { translate, translateExtra } from '../core/locale';
@@ -10,7 +10,8 @@ import { showToast } from '../core/toast';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
 import { Icon } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
-import { useAppSelector, useMountedRef } from '../shell/hooks';
+import { useAppSelector } from '../core/store';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import { hasReferrer, paddedReferrer } from './referrer';
 
 async function _copyReferralClipboard(code: string) {

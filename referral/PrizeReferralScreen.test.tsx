@@ -1,8 +1,8 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { ApiResponse } from '../core/contract';
-import { GET } from '../core/request';
+import type { ActivePrize } from '../core/contract';
+import { GET, type ApiResponse } from '../core/request';
 import { showToast } from '../core/toast';
 import { renderRoutes } from '../test/renderRoutes';
 import { boardOf, hasPrize, prizePeriod } from './prize';
@@ -20,8 +20,9 @@ const RANKING = [
   { referral_code: '300002', username: 'grace', total_ref_count: 4 },
   { referral_code: '300003', username: 'alan', total_ref_count: 4 },
 ];
-const answer = (data: unknown): ApiResponse => ({ status: true, message: null, data });
-const failure = (message: string): ApiResponse => ({ status: false, message, data: null });
+// What a back end may send, well formed or not.
+const answer = (data: unknown) => ({ status: true, message: null, data }) as ApiResponse<Partial<ActivePrize>>;
+const failure = (message: string): ApiResponse<never> => ({ status: false, message, data: null });
 
 beforeEach(() => {
   get.mockReset();
@@ -29,7 +30,7 @@ beforeEach(() => {
 });
 
 describe('reading the answer', () => {
-  test.each<[string, ApiResponse, boolean, number]>([
+  test.each<[string, ApiResponse<Partial<ActivePrize>>, boolean, number]>([
     ['a running prize and its ranking', answer({ prizeInfo: PRIZE, prizeRefs: RANKING }), true, 3],
     ['an empty record as prizeInfo', answer({ prizeInfo: {}, prizeRefs: RANKING }), false, 3],
     ['an empty list as prizeInfo', answer({ prizeInfo: [], prizeRefs: RANKING }), false, 3],

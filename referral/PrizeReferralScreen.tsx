@@ -11,7 +11,7 @@ import { Icon } from '../core/ui/Icon';
 import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
-import { useMountedRef } from '../shell/hooks';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import { boardOf, emptyBoard, hasPrize, prizePeriod, type PrizeBoard } from './prize';
 
 async function _fetchData(): Promise<PrizeBoard> {

@@ -8,7 +8,8 @@ import { renderRoutes } from '../test/renderRoutes';
 import { readCount, weeklyReferralIncome } from './calculator';
 import { ReferralCalculatorScreen } from './ReferralCalculatorScreen';
 
-const level = (number: LevelData['level'], earn: number, referral_percent: number) =>
+// The level's number may come as text.
+const level = (number: LevelData['level'] | string, earn: number, referral_percent: number) =>
   ({ level: number, earn, referral_percent }) as LevelData;
 const LEVELS = [level(1, 0.01, 10), level(2, 0.05, 10), level(3, 0.1, 20)];
 
@@ -50,11 +51,7 @@ describe('the screen', () => {
     expect(screen.getByLabelText('Referral')).toHaveDisplayValue('100');
     expect(screen.getByLabelText('Game')).toHaveDisplayValue('100');
     expect(picker().props.selectedValue).toBe(2);
-    expect(picker().props.children.map((item: { props: { label: string } }) => item.props.label)).toEqual([
-      '1 Level',
-      '2 Level',
-      '3 Level',
-    ]);
+    expect(picker().props.children.map((item: { props: { label: string } }) => item.props.label)).toEqual(['1 Level', '2 Level', '3 Level']);
     expect(amount()).toHaveTextContent('350.00', { exact: true });
     expect(amount()).toHaveStyle({ fontWeight: 'bold' });
     const panel = screen.getByTestId('calc-result');
@@ -78,7 +75,7 @@ describe('the screen', () => {
   test('picking a level recomputes with its figures, keeping the type of its number', () => {
     renderScreen();
     // The browser's picker hands back "3", as text.
-    act(() => picker().props.onValueChange('3', 2));
+    void act(() => picker().props.onValueChange('3', 2));
     expect(picker().props.selectedValue).toBe(3);
     expect(amount()).toHaveTextContent('1,400.00', { exact: true });
   });

@@ -7,7 +7,7 @@ import { formatAmount } from '../core/format';
 import { translate } from '../core/locale';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { colors } from '../core/ui/theme';
-import { useAppSelector } from '../shell/hooks';
+import { useAppSelector } from '../core/store';
 import { readCount, weeklyReferralIncome } from './calculator';
 
 interface Calculation {
@@ -55,11 +55,7 @@ export function ReferralCalculatorScreen() {
         value={calc.referralCount}
         onChange={(text) => _calculator({ referralCount: readCount(text) })}
       />
-      <CountField
-        label={translate('c_refcalc_game')}
-        value={calc.gameCount}
-        onChange={(text) => _calculator({ gameCount: readCount(text) })}
-      />
+      <CountField label={translate('c_refcalc_game')} value={calc.gameCount} onChange={(text) => _calculator({ gameCount: readCount(text) })} />
       <View style={styles.row}>
         <Text style={styles.label}>{levelLabel}</Text>
         <Picker
@@ -79,7 +75,9 @@ export function ReferralCalculatorScreen() {
         </Picker>
       </View>
       <View style={styles.result} testID="calc-result">
-        <Text style={styles.amount} testID="calc-amount">{formatAmount(calc.calcRes, 2)}</Text>
+        <Text style={styles.amount} testID="calc-amount">
+          {formatAmount(calc.calcRes, 2)}
+        </Text>
         <Text style={styles.resultText}> </Text>
         <CurrencyIcon size={20} />
         <Text style={styles.resultText}>{` ${translate('c_refcalc_week')}`}</Text>

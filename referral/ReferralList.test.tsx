@@ -3,7 +3,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Provider } from 'react-redux';
 
 import { USER_LOGOUT, USER_SIGN_IN } from '../account/userSlice';
-import type { ApiResponse, ReferralData, UserData } from '../core/contract';
+import type { ReferralData, UserData } from '../core/contract';
+import type { ApiResponse } from '../core/request';
 import { SET_LOCALE } from '../core/locale';
 import { GET } from '../core/request';
 import { AppNavigator } from '../shell/AppNavigator';
@@ -13,7 +14,7 @@ import { MyReferralsScreen } from './MyReferralsScreen';
 
 jest.mock('../core/request', () => ({ ...jest.requireActual('../core/request'), GET: jest.fn() }));
 jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../account/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn(async () => {}) }));
+jest.mock('../core/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn(async () => {}) }));
 
 const get = jest.mocked(GET);
 const page = (data: ReferralData[]): ApiResponse => ({ status: true, message: null, data });

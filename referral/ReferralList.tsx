@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getStoredUser } from '../account/userActions';
-import { API_GET_REFERRALS, type ApiResponse, type ReferralData, type ReferralListQuery } from '../core/contract';
+import { API_GET_REFERRALS, type ReferralData, type ReferralListQuery } from '../core/contract';
+import type { ApiResponse } from '../core/request';
+import { getStoredUser } from '../core/storage';
 import { formatAmount } from '../core/format';
 import { translate } from '../core/locale';
 import { GET } from '../core/request';
@@ -38,12 +39,7 @@ const renderRow = (item: ReferralData) => <ReferralRow item={item} />;
 
 export function ReferralList() {
   return (
-    <PagedList
-      fetchPage={_fetchData}
-      renderRow={renderRow}
-      caption={translate('c_myref_title')}
-      emptyText={translate('c_referrallist_not_found')}
-    />
+    <PagedList fetchPage={_fetchData} renderRow={renderRow} caption={translate('c_myref_title')} emptyText={translate('c_referrallist_not_found')} />
   );
 }
 

@@ -1,4 +1,5 @@
-import type { ActivePrize, ApiResponse, PrizeInfo, PrizeRef } from '../core/contract';
+import type { ActivePrize, PrizeInfo, PrizeRef } from '../core/contract';
+import type { ApiResponse } from '../core/request';
 import { timeToDate } from '../core/utils';
 
 export interface PrizeBoard {
@@ -15,7 +16,7 @@ export function boardOf(response: ApiResponse<Partial<ActivePrize>>): PrizeBoard
   if (!response.status || !isObject(response.data)) return emptyBoard;
   const { prizeInfo, prizeRefs } = response.data;
   return {
-    prizeInfo: isObject(prizeInfo) ? (prizeInfo as PrizeBoard['prizeInfo']) : {},
+    prizeInfo: isObject(prizeInfo) ? prizeInfo : {},
     prizeRefs: Array.isArray(prizeRefs) ? prizeRefs : [],
   };
 }

@@ -3,7 +3,7 @@
 // draws them as vector paths: no font file to download or to wait for, and
 // none of the fonts' thousands of other glyphs in the bundle. To draw another
 // icon, add its name below and run the script again.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { openSync, type PathCommand } from 'fontkit';
@@ -64,7 +64,7 @@ function outlines(): [string, string][] {
   for (const [fontName, names] of Object.entries(ICONS)) {
     const font = openSync(join(VENDOR, 'Fonts', `${fontName}.ttf`));
     if (font.unitsPerEm !== EM) throw new Error(`${fontName} draws on ${font.unitsPerEm} units, not ${EM}`);
-    const codePoints: Record<string, number> = require(join(VENDOR, 'glyphmaps', `${fontName}.json`));
+    const codePoints = JSON.parse(readFileSync(join(VENDOR, 'glyphmaps', `${fontName}.json`), 'utf8')) as Record<string, number>;
     for (const name of names) {
       if (!(name in codePoints)) throw new Error(`${fontName} has no icon "${name}"`);
       if (found.some(([taken]) => taken === name)) throw new Error(`"${name}" is listed twice`);

@@ -11,7 +11,7 @@ import { ButtonThemeProvider } from '../core/ui/theme';
 import { AdHost } from '../game/ads';
 import { AdBanner } from './AdBanner';
 import { AppNavigator } from './AppNavigator';
-import { useMountedRef } from './hooks';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import { Offline } from './Offline';
 import { ScreenFrame } from './ScreenFrame';
 import { Splash } from './Splash';

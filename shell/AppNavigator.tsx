@@ -36,7 +36,7 @@ export function AppNavigator() {
     <NavigationContainer
       linking={Platform.OS === 'web' ? linking : undefined}
       initialState={initialState}
-      documentTitle={{ formatter: (options) => options?.title || 'Vexmint' }}
+      documentTitle={{ formatter: (options?: { title?: string }) => options?.title || 'Vexmint' }}
     >
       <Stack.Navigator screenOptions={{ headerTitleStyle: { fontWeight: 'bold', fontSize: 17 } }}>
         <Stack.Screen name="Main" component={MainScreen} options={{ headerShown: false }} />

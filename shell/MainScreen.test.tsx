@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { refreshUserAndGame } from '../account/refreshUserAndGame';
+import { refreshUserAndGame } from '../core/refreshUserAndGame';
 import { POST } from '../core/request';
 import { AppNavigator } from './AppNavigator';
 import { store } from './store';
 
-jest.mock('../account/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn() }));
+jest.mock('../core/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn() }));
 jest.mock('../core/request', () => ({ ...jest.requireActual('../core/request'), POST: jest.fn() }));
 
 const refresh = jest.mocked(refreshUserAndGame);

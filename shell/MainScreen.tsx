@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { refreshUserAndGame } from '../account/refreshUserAndGame';
+import { refreshUserAndGame } from '../core/refreshUserAndGame';
 import { useUserActions } from '../account/userActions';
 import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';

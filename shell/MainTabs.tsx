@@ -1,17 +1,13 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
-import {
-  TabBar,
-  TabView,
-  type NavigationState,
-  type Route,
-  type SceneRendererProps,
-  type TabBarItemProps,
-} from 'react-native-tab-view';
+import { TabBar, TabView, type NavigationState, type Route, type SceneRendererProps, type TabBarItemProps } from 'react-native-tab-view';
 
 import { MyProfileTab } from '../account/MyProfileTab';
+import { useUserActions } from '../account/userActions';
 import { translate } from '../core/locale';
+import { refreshUserAndGame } from '../core/refreshUserAndGame';
 import { colors } from '../core/ui/theme';
+import { useGameActions } from '../game/gameActions';
 import { PlayTab } from '../game/PlayTab';
 import { WithdrawTab } from '../withdraw/WithdrawTab';
 
@@ -19,10 +15,18 @@ const PLAY_TAB = 1;
 // The library tab's press feedback on the phone.
 const RIPPLE = { borderless: true, color: 'rgba(0, 0, 0, .32)' };
 
+/** The profile tab, refreshed as the main screen refreshes, but showing every failure. */
+export function ProfileScene() {
+  const userActions = useUserActions();
+  const gameActions = useGameActions();
+  const refresh = useCallback(() => refreshUserAndGame(userActions, gameActions, false), [userActions, gameActions]);
+  return <MyProfileTab refresh={refresh} />;
+}
+
 const _renderScene = ({ route }: { route: Route }) => {
   switch (route.key) {
     case 'myprofile':
-      return <MyProfileTab />;
+      return <ProfileScene />;
     case 'play':
       return <PlayTab />;
     case 'withdraw':

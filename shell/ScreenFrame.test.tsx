@@ -8,7 +8,7 @@ jest.mock('../core/request', () => ({
   ...jest.requireActual('../core/request'),
   GET: jest.fn(async () => ({ status: true, message: null, data: {} })),
 }));
-jest.mock('../account/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn(async () => {}) }));
+jest.mock('../core/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn(async () => {}) }));
 // A phone with a status bar, three-button navigation and a cutout on each side,
 // so that each inset is seen to be padded once, on its own edge.
 jest.mock('react-native-safe-area-context', () => ({

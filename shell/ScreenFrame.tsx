@@ -19,10 +19,7 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
   return (
     <View
       testID="screen-frame"
-      style={[
-        styles.frame,
-        { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
-      ]}
+      style={[styles.frame, { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left }]}
     >
       <StatusBar style="dark" />
       <SafeAreaInsetsContext.Provider value={CLEARED}>{children}</SafeAreaInsetsContext.Provider>

@@ -1,10 +1,10 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Spinner } from '../core/ui/Spinner';
 import { colors } from '../core/ui/theme';
-import { useAppSelector } from './hooks';
+import { useAppSelector } from '../core/store';
 
-const logo = require('../app/assets/logo.png');
+const logo = require('../app/assets/logo.png') as ImageSourcePropType;
 
 // The words stay Turkish whatever the interface language.
 export const SPLASH_TEXT = 'Topla Gerçek Para Kazan';

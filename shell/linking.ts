@@ -12,7 +12,10 @@ export type RootStackParamList = {
 };
 
 declare global {
+  // React Navigation takes the app's routes by merging into its own namespace.
+  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}
   }
 }

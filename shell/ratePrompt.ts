@@ -3,10 +3,10 @@ import { settings } from '../core/config';
 import { describeError } from '../core/errors';
 import { translate } from '../core/locale';
 import { openAddress } from '../core/openAddress';
-import { getStorage, setStorage } from '../core/storage';
+import { getStorage, setStorage, type StorageKey } from '../core/storage';
 import { showToast } from '../core/toast';
 
-export const RATE_APP_KEY = 'rate_app';
+export const RATE_APP_KEY: StorageKey = 'rate_app';
 
 /** Opens the app's page in the store of applications, or says why it cannot. */
 export async function openAppUrl(): Promise<void> {

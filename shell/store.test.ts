@@ -1,6 +1,10 @@
 // The toolkit looks for the browser's debugging add-on when it loads, so the
 // stand-in is in place before the store module is required.
-const compose = jest.fn(() => (...enhancers: unknown[]) => enhancers[0]);
+const compose = jest.fn(
+  () =>
+    (...enhancers: unknown[]) =>
+      enhancers[0],
+);
 const host = globalThis as unknown as { __REDUX_DEVTOOLS_EXTENSION_COMPOSE__?: jest.Mock; __DEV__: boolean };
 host.__REDUX_DEVTOOLS_EXTENSION_COMPOSE__ = compose;
 const { createAppStore } = require('./store') as typeof import('./store');

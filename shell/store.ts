@@ -9,8 +9,7 @@ export function createAppStore() {
   return configureStore({
     reducer: { app: appReducer, user: userReducer, game: gameReducer },
     // Thunks and nothing else: no dev-time checks, logging or persistence.
-    middleware: (getDefault) =>
-      getDefault({ immutableCheck: false, serializableCheck: false, actionCreatorCheck: false }),
+    middleware: (getDefault) => getDefault({ immutableCheck: false, serializableCheck: false, actionCreatorCheck: false }),
     // The browser's debugging add-on sees the store in development builds only.
     devTools: __DEV__,
   });

@@ -60,9 +60,7 @@ const permissions = (manifest: Manifest) =>
 const application = (manifest: Manifest) => manifest.manifest.application?.[0];
 
 const adsAppId = (manifest: Manifest) =>
-  application(manifest)?.['meta-data']?.find(
-    ({ $ }) => $['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
-  )?.$['android:value'];
+  application(manifest)?.['meta-data']?.find(({ $ }) => $['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID')?.$['android:value'];
 
 let plain: Awaited<ReturnType<typeof prebuild>>;
 let configured: Awaited<ReturnType<typeof prebuild>>;
@@ -92,8 +90,7 @@ test('the main manifest blocks the unused permissions and keeps what ads and not
 });
 
 test('only the debug manifests allow cleartext, for a debug build against a local back end', async () => {
-  const cleartext = async (variant: 'main' | 'debug') =>
-    application(await plain.manifest(variant))?.$['android:usesCleartextTraffic'];
+  const cleartext = async (variant: 'main' | 'debug') => application(await plain.manifest(variant))?.$['android:usesCleartextTraffic'];
   expect([undefined, 'false']).toContain(await cleartext('main'));
   expect(await cleartext('debug')).toBe('true');
 });

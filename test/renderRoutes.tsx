@@ -26,9 +26,7 @@ export function renderRoutes(history: RouteName[], components: Partial<Record<Ro
   const names = Object.keys(linking.config?.screens ?? {}) as RouteName[];
   return render(
     <Provider store={store}>
-      <NavigationContainer
-        initialState={{ index: history.length - 1, routes: history.map((name) => ({ name, key: `${name}-key` })) }}
-      >
+      <NavigationContainer initialState={{ index: history.length - 1, routes: history.map((name) => ({ name, key: `${name}-key` })) }}>
         <Stack.Navigator>
           {names.map((name) => (
             <Stack.Screen key={name} name={name} component={components[name] ?? routeStub(name)} />

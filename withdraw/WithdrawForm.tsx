@@ -2,15 +2,15 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { AuthField, AuthForm } from '../account/AuthField';
-import type { UserState } from '../account/userSlice';
+import { AuthField, AuthForm } from '../account';
+import type { UserState } from '../account';
 import type { PaymentMethod } from '../core/contract';
 import { translate } from '../core/locale';
 import { showToast } from '../core/toast';
 import { Button } from '../core/ui/Button';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { colors } from '../core/ui/theme';
-import { useMountedRef } from '../shell/hooks';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import { readAmount, totalWithCommission } from './amount';
 import { methodLook } from './paymentMethods';
 import { requestWithdraw } from './withdrawApi';

@@ -50,7 +50,7 @@ test('the payments tab lists paid withdrawals masked, under its caption, a page 
   ]);
 });
 
-test('the own list asks for the stored user\'s requests and shows them in full', async () => {
+test("the own list asks for the stored user's requests and shows them in full", async () => {
   await AsyncStorage.setItem('userData', JSON.stringify({ id: 7 }));
   render(<WithdrawList user caption="Payment history" />);
   expect(await screen.findAllByText('P12345678')).toHaveLength(10);

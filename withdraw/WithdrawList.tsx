@@ -38,9 +38,7 @@ export interface WithdrawListProps {
 export function WithdrawList({ user = false, caption }: WithdrawListProps) {
   const [fetchPage] = useState(() => withdrawPage(user));
   const renderRow = useCallback((item: WithdrawData) => <WithdrawRow item={item} own={user} />, [user]);
-  return (
-    <PagedList fetchPage={fetchPage} renderRow={renderRow} caption={caption} emptyText={translate('c_withdrawlist_not_found')} />
-  );
+  return <PagedList fetchPage={fetchPage} renderRow={renderRow} caption={caption} emptyText={translate('c_withdrawlist_not_found')} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { UserState } from '../account/userSlice';
+import type { UserState } from '../account';
 import { formatAmount } from '../core/format';
 import { translate } from '../core/locale';
 import { Button } from '../core/ui/Button';

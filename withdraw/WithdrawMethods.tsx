@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Numeric, PaymentMethod } from '../core/contract';
+import type { PaymentMethod } from '../core/contract';
+import type { Numeric } from '../core/utils';
 import { fixedAmount } from '../core/format';
 import { translate } from '../core/locale';
 import { showToast } from '../core/toast';
@@ -10,7 +11,7 @@ import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { EmptyView } from '../core/ui/EmptyView';
 import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
-import { useMountedRef } from '../shell/hooks';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import { findMethod, isOffered, methodLook } from './paymentMethods';
 import { fetchMethods } from './withdrawApi';
 
@@ -34,11 +35,7 @@ function MethodRow({ record, onPress }: { record: PaymentMethod; onPress: (metho
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`method-${record.method}`}
     >
-      {look.picture ? (
-        <Image source={look.picture} style={styles.picture} accessibilityLabel={look.title} />
-      ) : (
-        <View style={styles.picture} />
-      )}
+      {look.picture ? <Image source={look.picture} style={styles.picture} accessibilityLabel={look.title} /> : <View style={styles.picture} />}
       <Text style={styles.minutes}>{translate('c_withdraw_minute')}</Text>
       <View style={styles.amount}>
         <Text style={styles.text}>{`${fixedAmount(record.min_withdraw, 2)} `}</Text>

@@ -35,7 +35,9 @@ beforeEach(async () => {
   store.dispatch(USER_SIGN_IN(user));
   await AsyncStorage.setItem('userData', JSON.stringify(user));
   jest.spyOn(global, 'fetch').mockImplementation(async (url, init) => {
-    const path = String(url).replace(/^.*\/api/, '').split('?')[0];
+    const path = String(url)
+      .replace(/^.*\/api/, '')
+      .split('?')[0];
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
     requests.push({ method: init?.method ?? 'GET', path, body });
     let reply: unknown = { status: true, data: [] };

@@ -4,7 +4,7 @@ import { BackHandler } from 'react-native';
 
 import type { PaymentMethod } from '../core/contract';
 import { translate } from '../core/locale';
-import { useAppSelector } from '../shell/hooks';
+import { useAppSelector } from '../core/store';
 import type { RootStackParamList } from '../shell/linking';
 import { methodLook } from './paymentMethods';
 import { WithdrawForm } from './WithdrawForm';

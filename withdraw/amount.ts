@@ -1,4 +1,5 @@
-import type { Numeric, WithdrawInsertBody } from '../core/contract';
+import type { WithdrawInsertBody } from '../core/contract';
+import type { Numeric } from '../core/utils';
 import { fixedAmount } from '../core/format';
 
 /**
@@ -17,7 +18,16 @@ export function totalWithCommission(amount: number, commission: Numeric | undefi
   return fixedAmount(amount + ((Number(commission) || 0) * amount) / 100, 2);
 }
 
-/** What the form sends: no number goes out as null, the wallet number in upper case. */
+/**
+ * What the form sends: no number goes out as null, the wallet number in upper
+ * case, and the method as a number, which the service requires even where it
+ * sent the method as text.
+ */
 export function withdrawBody(userId: number, amount: number, method: Numeric, wallet: string): WithdrawInsertBody {
-  return { user_id: userId, amount: Number.isNaN(amount) ? null : amount, method, wallet_number: wallet.toUpperCase() };
+  return {
+    user_id: userId,
+    amount: Number.isNaN(amount) ? null : amount,
+    method: Number(method),
+    wallet_number: wallet.toUpperCase(),
+  };
 }

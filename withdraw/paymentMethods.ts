@@ -1,6 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import type { Numeric, PaymentMethod } from '../core/contract';
+import type { PaymentMethod } from '../core/contract';
+import type { Numeric } from '../core/utils';
 
 export interface MethodLook {
   picture: ImageSourcePropType | null;
@@ -11,9 +12,9 @@ export interface MethodLook {
 }
 
 const LOOKS: Record<number, MethodLook> = {
-  1: { picture: require('../app/assets/yandex.png'), title: 'İninal', example: '410011111111111' },
-  2: { picture: require('../app/assets/payeer.png'), title: 'Papara', example: 'P12345678' },
-  3: { picture: require('../app/assets/webmoney.png'), title: 'Tosla', example: 'R123456789111' },
+  1: { picture: require('../app/assets/yandex.png') as ImageSourcePropType, title: 'İninal', example: '410011111111111' },
+  2: { picture: require('../app/assets/payeer.png') as ImageSourcePropType, title: 'Papara', example: 'P12345678' },
+  3: { picture: require('../app/assets/webmoney.png') as ImageSourcePropType, title: 'Tosla', example: 'R123456789111' },
 };
 
 const UNKNOWN: MethodLook = { picture: null, title: 'Unknown', example: '' };

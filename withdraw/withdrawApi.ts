@@ -1,16 +1,16 @@
-import { getStoredUser } from '../account/userActions';
-import type { UserState } from '../account/userSlice';
+import type { UserState } from '../account';
 import {
   API_GET_WITHDRAWS,
   API_GET_WITHDRAW_METHODS,
   API_INSERT_WITHDRAW,
   NOT_AUTH_MESSAGE,
-  type ApiResponse,
-  type Numeric,
   type PaymentMethod,
   type WithdrawData,
   type WithdrawListQuery,
 } from '../core/contract';
+import type { ApiResponse } from '../core/request';
+import { getStoredUser } from '../core/storage';
+import type { Numeric } from '../core/utils';
 import { GET, POST, setResponse } from '../core/request';
 import type { FetchPage } from '../core/ui/pager';
 import { withdrawBody } from './amount';

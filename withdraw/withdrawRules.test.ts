@@ -1,18 +1,19 @@
 import type { WithdrawData } from '../core/contract';
+import type { Served } from '../test/served';
 import { readAmount, totalWithCommission, withdrawBody } from './amount';
 import { withdrawRowText } from './withdrawRow';
 
-const row = (fields: Partial<WithdrawData>): WithdrawData => ({
+const row = (fields: Served<WithdrawData>): WithdrawData => ({
   id: 5,
   payment_method: 2,
   wallet_number: 'P12345678',
   payment_status: 1,
   amount: 12.5,
   time: 0,
-  ...fields,
+  ...(fields as Partial<WithdrawData>),
 });
 
-test.each<[string, Partial<WithdrawData>, boolean, Partial<ReturnType<typeof withdrawRowText>>]>([
+test.each<[string, Served<WithdrawData>, boolean, Partial<ReturnType<typeof withdrawRowText>>]>([
   ['the public list masks the last four characters', {}, false, { wallet: 'P1234****', method: 'Papara', status: 'paid' }],
   ['the own list shows the wallet number in full', {}, true, { wallet: 'P12345678' }],
   ['unknown method and status numbers', { payment_method: 4, payment_status: 3 }, true, { method: 'Unknown', status: 'Unknown' }],
@@ -49,4 +50,8 @@ test.each<[number, number, string | null]>([
 test('the body sends no number as null and the wallet number in upper case', () => {
   expect(withdrawBody(7, Number.NaN, 2, 'p12345678')).toEqual({ user_id: 7, amount: null, method: 2, wallet_number: 'P12345678' });
   expect(JSON.stringify(withdrawBody(7, 10, 1, 'r1'))).toBe('{"user_id":7,"amount":10,"method":1,"wallet_number":"R1"}');
+});
+
+test('a method the service sent as text goes back as its number, the only form the service takes', () => {
+  expect(withdrawBody(7, 10, '3', 'r1').method).toBe(3);
 });

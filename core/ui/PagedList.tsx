@@ -41,8 +41,7 @@ export function PagedList<T extends { id: number | string }>({ fetchPage, render
 
   const _handleLoadMore = () => void pager._handleLoadMore();
   const _onRefresh = () => void pager._onRefresh();
-  const _renderFooter = () =>
-    loadingMore ? <Spinner style={styles.footer} color={colors.accent} testID="loading-more" /> : null;
+  const _renderFooter = () => (loadingMore ? <Spinner style={styles.footer} color={colors.accent} testID="loading-more" /> : null);
   const _renderEmpty = () => <EmptyView text={emptyText} />;
   const renderItem: ListRenderItem<T> = useCallback(({ item }) => renderRow(item), [renderRow]);
 

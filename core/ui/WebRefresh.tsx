@@ -31,11 +31,7 @@ export function WebRefresh({ refreshing, onRefresh, style, testID = 'refresh' }:
       style={[styles.button, style]}
       testID={testID}
     >
-      {refreshing ? (
-        <Spinner color={colors.accent} />
-      ) : (
-        <Icon name="refresh" size={24} color={colors.accent} />
-      )}
+      {refreshing ? <Spinner color={colors.accent} /> : <Icon name="refresh" size={24} color={colors.accent} />}
     </Pressable>
   );
 }

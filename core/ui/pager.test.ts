@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../contract';
+import type { ApiResponse } from '../request';
 import { showToast } from '../toast';
 import { Pager, type PageState } from './pager';
 

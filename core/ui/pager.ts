@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../contract';
+import type { ApiResponse } from '../request';
 import { describeError } from '../errors';
 import { setResponse } from '../request';
 import { showToast } from '../toast';

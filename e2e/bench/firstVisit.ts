@@ -124,10 +124,7 @@ async function firstVisit(browser: Browser, options: { compressed: boolean; thro
   if (options.throttled) await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
   await page.goto(ORIGIN, { waitUntil: 'commit' });
   // The main screen counts as interactive once its tabs are drawn.
-  const [splash, main] = await Promise.all([
-    shownAt(page, '[data-testid="splash"]'),
-    shownAt(page, '[role="tab"][aria-selected="true"]'),
-  ]);
+  const [splash, main] = await Promise.all([shownAt(page, '[data-testid="splash"]'), shownAt(page, '[role="tab"][aria-selected="true"]')]);
   // What the main screen fetches for itself once shown (fonts, lists) belongs to the visit too.
   const transfers = await recorder.quiet();
   await context.close();

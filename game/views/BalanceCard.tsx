@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { UserState } from '../../account/userSlice';
+import type { UserState } from '../../account';
 import { formatAmount } from '../../core/format';
 import { translate } from '../../core/locale';
 import { CurrencyIcon } from '../../core/ui/CurrencyIcon';

@@ -37,11 +37,7 @@ export const PlayControl = memo(function PlayControl({ status, startGame, stopGa
         onPress={onPressControl}
         testID="play-control"
       >
-        <Icon
-          name={status ? 'stop-circle-outline' : 'play-circle-outline'}
-          size={96}
-          color={disabled ? colors.muted : colors.accent}
-        />
+        <Icon name={status ? 'stop-circle-outline' : 'play-circle-outline'} size={96} color={disabled ? colors.muted : colors.accent} />
       </Pressable>
     </View>
   );

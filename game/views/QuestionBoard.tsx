@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { UserState } from '../../account/userSlice';
-import type { GameData, LevelData } from '../../core/contract';
+import type { UserState } from '../../account';
+import type { LevelData } from '../../core/contract';
+import type { GameData } from '../gameSlice';
 import { fmtMSS } from '../../core/format';
 import { translate } from '../../core/locale';
 import { Icon } from '../../core/ui/Icon';
@@ -23,8 +24,7 @@ export function questionText(game: Pick<GameData, 'firstNumber' | 'secondNumber'
 }
 
 /** The level's time less the time played, as m:ss; 0:00 when negative or when no level is loaded. */
-const remainingTime = (level: Partial<LevelData>, game: Pick<GameData, 'currentTime'>): string =>
-  fmtMSS(Number(level.time) - game.currentTime);
+const remainingTime = (level: Partial<LevelData>, game: Pick<GameData, 'currentTime'>): string => fmtMSS(Number(level.time) - game.currentTime);
 
 export interface QuestionBoardProps {
   userState: UserState;
@@ -44,9 +44,7 @@ export const QuestionBoard = memo(function QuestionBoard({ userState, gameState,
           <Icon name="favorite-border" size={22} color={colors.failure} />
         </View>
         <View style={styles.cell}>
-          {game.status && (
-            <Text style={styles.headerText} testID="task-progress">{`${game.taskSuccess} / ${level.task ?? ''}`}</Text>
-          )}
+          {game.status && <Text style={styles.headerText} testID="task-progress">{`${game.taskSuccess} / ${level.task ?? ''}`}</Text>}
         </View>
         <View style={[styles.cell, styles.right]}>
           <Icon name="timer" size={22} color={colors.muted} />
@@ -56,12 +54,7 @@ export const QuestionBoard = memo(function QuestionBoard({ userState, gameState,
         </View>
       </View>
       {game.status ? (
-        <Text
-          style={styles.question}
-          testID="question"
-          accessibilityLabel={questionText(game, true)}
-          accessibilityLiveRegion="polite"
-        >
+        <Text style={styles.question} testID="question" accessibilityLabel={questionText(game, true)} accessibilityLiveRegion="polite">
           {questionText(game)}
         </Text>
       ) : (

@@ -4,8 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { UserState } from '../../account/userSlice';
-import type { GameData, LevelData, UserData } from '../../core/contract';
-import { initialGameData, type GameState } from '../gameSlice';
+import type { LevelData, UserData } from '../../core/contract';
+import type { Served } from '../../test/served';
+import { initialGameData, type GameData, type GameState } from '../gameSlice';
 import { AnswerInput } from './AnswerInput';
 import { BalanceCard } from './BalanceCard';
 import { PlayControl } from './PlayControl';
@@ -13,9 +14,9 @@ import { QuestionBoard } from './QuestionBoard';
 import { ResultModal } from './ResultModal';
 
 const userState = (data: Partial<UserData>): UserState => ({ isAuth: true, data });
-const gameState = (data: Partial<GameData> = {}, defaultData: Partial<LevelData> = {}): GameState => ({
+const gameState = (data: Partial<GameData> = {}, defaultData: Served<LevelData> = {}): GameState => ({
   levels: [],
-  defaultData,
+  defaultData: defaultData as Partial<LevelData>,
   data: { ...initialGameData, ...data },
 });
 

@@ -129,9 +129,7 @@ async function measure(name: string, url: string, perUser?: (user: BenchUser) =>
     connections: CONNECTIONS,
     duration: SECONDS,
     headers: { authorization: BASIC, 'content-type': 'application/json' },
-    setupClient: perUser
-      ? (client) => client.setRequests(perUser(users[next++ % users.length]))
-      : undefined,
+    setupClient: perUser ? (client) => client.setRequests(perUser(users[next++ % users.length])) : undefined,
   });
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
     throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors, ${result.timeouts} timeouts`);

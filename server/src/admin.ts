@@ -143,7 +143,9 @@ const COMMANDS: Record<string, Command> = {
       out('id\tuser\tmethod\twallet\tamount\tcommission\trequested');
       for (const r of rows) {
         const requested = new Date(r.time * 1000).toISOString();
-        out(`${r.id}\t${r.username}\t${r.payment_method}\t${r.wallet_number}\t${formatMoney(r.amount_milli)}\t${formatMoney(r.fee_milli)}\t${requested}`);
+        out(
+          `${r.id}\t${r.username}\t${r.payment_method}\t${r.wallet_number}\t${formatMoney(r.amount_milli)}\t${formatMoney(r.fee_milli)}\t${requested}`,
+        );
       }
       out(`${rows.length} waiting`);
       return 0;
@@ -191,9 +193,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   level: {
-    options: Object.fromEntries(
-      [...Object.keys(LEVEL_OPTIONS), 'earn', 'referral-percent'].map((name) => [name, text]),
-    ),
+    options: Object.fromEntries([...Object.keys(LEVEL_OPTIONS), 'earn', 'referral-percent'].map((name) => [name, text])),
     async run(db, positionals, values, out) {
       const level = wholeNumber(onlyPositional(positionals, 'level number'), 'the level');
       const changes = levelChanges(values);

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import fastifySwagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { SESSION_HEADER } from '../../core/contract';
 import { basicAuthChecker } from './auth/basic';
@@ -77,7 +78,7 @@ const REDACTED = [
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const { level = 'info', stream } = logger === true ? {} : logger;
-  return { level, stream, redact: { paths: REDACTED, censor: '[redacted]' } } as FastifyServerOptions['logger'];
+  return { level, stream, redact: { paths: REDACTED, censor: '[redacted]' } };
 }
 
 /** Migrates and seeds a database, then closes it: what a cluster's primary does before forking. */
@@ -128,13 +129,15 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
 
     await app.register(fastifySwagger, API_DOCUMENT);
     const services = createServices(db, { durable, rewardedRefillsPerDay: options.rewardedRefillsPerDay });
-    appRoutes(app);
-    authRoutes(app, services);
-    userRoutes(app, services);
-    gameRoutes(app, services);
-    withdrawRoutes(app, services);
-    referralRoutes(app, services);
-    prizeRoutes(app, services);
+    app.decorateRequest('owner', null);
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    appRoutes(api);
+    authRoutes(api, services);
+    userRoutes(api, services);
+    gameRoutes(api, services);
+    withdrawRoutes(api, services);
+    referralRoutes(api, services);
+    prizeRoutes(api, services);
     app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
     await installWeb(app, options.webRoot);
     await app.ready();

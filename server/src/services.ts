@@ -29,10 +29,7 @@ export interface ServiceOptions {
   rewardedRefillsPerDay?: number;
 }
 
-export function createServices(
-  db: Db,
-  { durable = db, rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY }: ServiceOptions = {},
-): Services {
+export function createServices(db: Db, { durable = db, rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY }: ServiceOptions = {}): Services {
   const sessions = createSessions(db);
   const ledger = createLedger(db);
   const users = createUsers(db);

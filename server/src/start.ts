@@ -23,8 +23,8 @@ async function main(): Promise<void> {
     await server?.close();
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 
   await prepareDatabase(settings.databaseUrl);
   console.log('Building the web app (skipped when it is up to date)...');

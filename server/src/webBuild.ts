@@ -103,11 +103,7 @@ function exportWeb(outDir: string, env: NodeJS.ProcessEnv, options: BuildOptions
  * top of those already in the environment), unless the build there was made
  * from the same sources and settings. Resolves with whether it built.
  */
-export async function ensureWebBuild(
-  outDir: string,
-  settings: Record<string, string>,
-  options: BuildOptions = {},
-): Promise<boolean> {
+export async function ensureWebBuild(outDir: string, settings: Record<string, string>, options: BuildOptions = {}): Promise<boolean> {
   const effective = { ...publicSettings(process.env), ...settings };
   const fingerprint = buildFingerprint(effective);
   const stamp = join(outDir, BUILD_STAMP_FILE);

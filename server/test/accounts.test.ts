@@ -26,7 +26,10 @@ describe('sign-up', () => {
   after(() => t.close());
 
   test('creates a level-1 user with a numeric referral code, a session and no password in the reply', async () => {
-    const reply = await t.post('/auth/signup', signUpBody({ email: 'Mixed.Case@Example.COM', username: 'first_user', firebase_token: 'push-token-1' }));
+    const reply = await t.post(
+      '/auth/signup',
+      signUpBody({ email: 'Mixed.Case@Example.COM', username: 'first_user', firebase_token: 'push-token-1' }),
+    );
     assert.equal(reply.statusCode, 200);
     const user = reply.body.data;
     assert.equal(reply.body.status, true);
@@ -133,7 +136,13 @@ describe('sign-in and sessions', () => {
   test('the failure limit holds for the whole service: failures on one server lock the address on another', async () => {
     await t.signUp('shared_target', { email: 'shared@example.com', pass: 'shared-pass' });
     // A second process on the same database, as with WORKERS above 1 or a second host.
-    const other = await createServer({ databaseUrl: t.databaseUrl, apiUsername: API_USERNAME, apiPassword: API_PASSWORD, migrate: false, seed: false });
+    const other = await createServer({
+      databaseUrl: t.databaseUrl,
+      apiUsername: API_USERNAME,
+      apiPassword: API_PASSWORD,
+      migrate: false,
+      seed: false,
+    });
     try {
       const signIn = (server: VexmintServer, pass: string) =>
         server.app.inject({
@@ -160,8 +169,7 @@ describe('sign-in and sessions', () => {
     assert.deepEqual((await t.get('/user/info', { id }, { token: `${token}x` })).body, notAuth);
 
     const now = nowSeconds();
-    const setLastUse = (when: number) =>
-      t.db.updateTable('sessions').set({ last_used_at: when }).where('user_id', '=', id).execute();
+    const setLastUse = (when: number) => t.db.updateTable('sessions').set({ last_used_at: when }).where('user_id', '=', id).execute();
     await setLastUse(now - SESSION_LIFETIME_SECONDS + 3600);
     assert.equal((await t.get('/user/info', { id }, { token })).body.status, true);
     const touched = await t.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();

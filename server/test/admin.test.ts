@@ -25,8 +25,7 @@ describe('the operator’s command line', () => {
   test('pays, or refuses and refunds, a waiting withdrawal exactly once', async () => {
     const who = await t.signUp('payout_user');
     await t.fund(who.user.id, 30_000);
-    const ask = () =>
-      t.post('/withdraw/insert', { user_id: who.user.id, amount: 10, method: 1, wallet_number: 'PAY1' }, { token: who.token });
+    const ask = () => t.post('/withdraw/insert', { user_id: who.user.id, amount: 10, method: 1, wallet_number: 'PAY1' }, { token: who.token });
     const [first, second] = [(await ask()).body.data.id, (await ask()).body.data.id];
 
     const pending = await admin('pending');
@@ -39,14 +38,16 @@ describe('the operator’s command line', () => {
     const user = await t.db.selectFrom('users').select('balance_milli').where('id', '=', who.user.id).executeTakeFirstOrThrow();
     assert.equal(user.balance_milli, 20_000);
     const statuses = await t.db.selectFrom('withdrawals').select('payment_status').where('user_id', '=', who.user.id).orderBy('id').execute();
-    assert.deepEqual(statuses.map((s) => s.payment_status), [1, 2]);
+    assert.deepEqual(
+      statuses.map((s) => s.payment_status),
+      [1, 2],
+    );
     assert.equal((await admin('audit')).code, 0);
   });
 
   test('blocks and unblocks by id, e-mail or user name', async () => {
     const who = await t.signUp('ban_target');
-    const ban = async () =>
-      (await t.db.selectFrom('users').select('ban').where('id', '=', who.user.id).executeTakeFirstOrThrow()).ban;
+    const ban = async () => (await t.db.selectFrom('users').select('ban').where('id', '=', who.user.id).executeTakeFirstOrThrow()).ban;
     assert.equal((await admin('ban', 'ban_target')).code, 0);
     assert.equal(await ban(), 1);
     assert.equal((await admin('unban', 'Ban_Target@example.com')).code, 0);
@@ -99,22 +100,43 @@ describe('the operator’s command line', () => {
     const now = nowSeconds();
     const hasty = await t.signUp('hasty_bot');
     await t.post('/user/update', { id: hasty.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: hasty.token });
-    const refused = await t.post('/game/insert', { user_id: hasty.user.id, task_success: 10, task_fail: 0, answer_click_count: 10 }, { token: hasty.token });
+    const refused = await t.post(
+      '/game/insert',
+      { user_id: hasty.user.id, task_success: 10, task_fail: 0, answer_click_count: 10 },
+      { token: hasty.token },
+    );
     assert.equal(refused.body.status, false);
 
     const watcher = await t.signUp('ad_watcher');
     const refill = (time: number, granted: number) => ({ user_id: watcher.user.id, time, by_ad: 1, granted });
-    await t.db.insertInto('heart_refills').values([refill(now - 60, 1), refill(now - 50, 1), refill(now - 7200, 0)]).execute();
+    await t.db
+      .insertInto('heart_refills')
+      .values([refill(now - 60, 1), refill(now - 50, 1), refill(now - 7200, 0)])
+      .execute();
 
-    const game = (userId: number) => ({ user_id: userId, level: 1, opened_at: now - 70, opened_at_ms: (now - 70) * 1000, closed_at: now - 10, earn_milli: 10, earn_xp: 10 });
+    const game = (userId: number) => ({
+      user_id: userId,
+      level: 1,
+      opened_at: now - 70,
+      opened_at_ms: (now - 70) * 1000,
+      closed_at: now - 10,
+      earn_milli: 10,
+      earn_xp: 10,
+    });
     const grinder = await t.signUp('grinder');
     const casual = await t.signUp('casual');
-    await t.db.insertInto('games').values([game(grinder.user.id), game(grinder.user.id), game(grinder.user.id), game(casual.user.id)]).execute();
+    await t.db
+      .insertInto('games')
+      .values([game(grinder.user.id), game(grinder.user.id), game(grinder.user.id), game(casual.user.id)])
+      .execute();
 
     const listed = async (...options: string[]) => {
       const { code, output } = await admin('suspects', ...options);
       assert.equal(code, 0);
-      return output.split('\n').filter((line) => /^\d+\t/.test(line)).map((line) => line.split('\t').slice(1));
+      return output
+        .split('\n')
+        .filter((line) => /^\d+\t/.test(line))
+        .map((line) => line.split('\t').slice(1));
     };
     // user, refused reports, fastest ms per answer, refused refills, ad refills, won games
     const day = await listed('--won', '3');

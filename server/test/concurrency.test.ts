@@ -14,8 +14,7 @@ describe('concurrent requests', () => {
     await t.close();
   });
 
-  const spend = (who: SignedUp) =>
-    t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
+  const spend = (who: SignedUp) => t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
   /** A spent heart and a minute of play, so that the report comes at a person's pace. */
   const play = async (who: SignedUp) => {
     await spend(who);

@@ -31,29 +31,29 @@ describe('games', () => {
     const { body } = await t.get('/game/levels');
     assert.equal(body.status, true);
     const levels = body.data;
-    assert.deepEqual(levels.map((l: { level: number }) => l.level), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     assert.deepEqual(
-      levels[0],
-      {
-        level: 1,
-        level_start_xp: 0,
-        level_end_xp: 100,
-        time: 60,
-        task: 10,
-        earn: 0.01,
-        earn_xp: 10,
-        heart: 5,
-        heart_time: 600,
-        referral_percent: 10,
-        math_num_one: 1,
-        math_num_two: 0,
-        math_num_three: 0,
-        math_positive: 1,
-        math_negative: 0,
-        math_multiplication: 0,
-        math_division: 0,
-      },
+      levels.map((l: { level: number }) => l.level),
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
     );
+    assert.deepEqual(levels[0], {
+      level: 1,
+      level_start_xp: 0,
+      level_end_xp: 100,
+      time: 60,
+      task: 10,
+      earn: 0.01,
+      earn_xp: 10,
+      heart: 5,
+      heart_time: 600,
+      referral_percent: 10,
+      math_num_one: 1,
+      math_num_two: 0,
+      math_num_three: 0,
+      math_positive: 1,
+      math_negative: 0,
+      math_multiplication: 0,
+      math_division: 0,
+    });
     for (let i = 1; i < levels.length; i++) {
       assert.ok(levels[i].task >= levels[i - 1].task && levels[i].earn > levels[i - 1].earn);
       assert.equal(levels[i].level_start_xp, levels[i - 1].level_end_xp);

@@ -72,9 +72,9 @@ export class TestServer {
     if (options.locale) headers.locale = options.locale;
     const inject: InjectOptions = { method, url: `/api${path}`, headers };
     if (method === 'POST') inject.payload = payload as InjectOptions['payload'];
-    else if (payload) inject.query = Object.fromEntries(Object.entries(payload as object).map(([k, v]) => [k, String(v)]));
+    else if (payload) inject.query = Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)]));
     const response = await this.server.app.inject(inject);
-    let body: unknown = null;
+    let body: unknown;
     try {
       body = response.body === '' ? null : JSON.parse(response.body);
     } catch {

@@ -94,7 +94,14 @@ describe('the API edge', () => {
       ['prototype pollution', 'POST', '/auth/signin', '{"__proto__":{"x":1},"email":"a","pass":"b"}', 400, undefined, json],
       ['missing field', 'POST', '/auth/signin', { email: 'a@b.co' }, 400, /body\.pass is required/],
       ['unknown field', 'POST', '/auth/signin', { email: 'a', pass: 'b', admin: true }, 400, /body\.admin is not allowed/],
-      ['number as text', 'POST', '/game/insert', { user_id: String(id), task_success: 1, task_fail: 0, answer_click_count: 1 }, 400, /body\.user_id must be integer/],
+      [
+        'number as text',
+        'POST',
+        '/game/insert',
+        { user_id: String(id), task_success: 1, task_fail: 0, answer_click_count: 1 },
+        400,
+        /body\.user_id must be integer/,
+      ],
       ['count as text', 'POST', '/game/insert', { user_id: id, task_success: '10', task_fail: 0, answer_click_count: 1 }, 400, /body\.task_success/],
       ['amount as text', 'POST', '/withdraw/insert', { user_id: id, amount: '5', method: 1, wallet_number: 'A1' }, 400, /body\.amount/],
       ['method as text', 'POST', '/withdraw/insert', { user_id: id, amount: 5, method: '1', wallet_number: 'A1' }, 400, /body\.method/],
@@ -102,8 +109,22 @@ describe('the API edge', () => {
       ['NUL in a text', 'POST', '/auth/signin', { email: 'a\u0000b@example.com', pass: 'x' }, 400, /body\.email must not contain/],
       ['NUL deep inside', 'POST', '/user/update', { id, data: { timezone: 'Europe/\u0000' } }, 400, /body\.data\.timezone/],
       ['wallet as number', 'POST', '/withdraw/insert', { user_id: id, amount: 5, method: 1, wallet_number: 5 }, 400, /body\.wallet_number/],
-      ['null e-mail', 'POST', '/auth/signup', { email: null, username: 'a', pass: 'b', ref_code: '', firebase_token: false, mac_address: '', timezone: '', device_id: '' }, 400, /body\.email/],
-      ['token true', 'POST', '/auth/signup', { email: 'a', username: 'a', pass: 'b', ref_code: '', firebase_token: true, mac_address: '', timezone: '', device_id: '' }, 400, /body\.firebase_token/],
+      [
+        'null e-mail',
+        'POST',
+        '/auth/signup',
+        { email: null, username: 'a', pass: 'b', ref_code: '', firebase_token: false, mac_address: '', timezone: '', device_id: '' },
+        400,
+        /body\.email/,
+      ],
+      [
+        'token true',
+        'POST',
+        '/auth/signup',
+        { email: 'a', username: 'a', pass: 'b', ref_code: '', firebase_token: true, mac_address: '', timezone: '', device_id: '' },
+        400,
+        /body\.firebase_token/,
+      ],
       ['ref_code as number', 'POST', '/referral/insert', { user_id: id, ref_code: 12345678 }, 400, /body\.ref_code/],
       ['update without data', 'POST', '/user/update', { id }, 400, /body\.data is required/],
       ['negative id', 'POST', '/user/update', { id: -1, data: {} }, 400, /body\.id/],
@@ -166,7 +187,10 @@ describe('the API edge', () => {
       for (const [method, operation] of Object.entries(item)) {
         const expected = method === 'post' ? ['200', '400', '401', '413', '415'] : ['200', '400', '401'];
         assert.deepEqual(Object.keys(operation.responses).sort(), expected, `${method} ${path}`);
-        assert.ok(operation.parameters.some((p: { in: string; name: string }) => p.in === 'header' && p.name === 'locale'), `${method} ${path}`);
+        assert.ok(
+          operation.parameters.some((p: { in: string; name: string }) => p.in === 'header' && p.name === 'locale'),
+          `${method} ${path}`,
+        );
       }
     }
   });

@@ -12,8 +12,7 @@ describe('referrals', () => {
   });
   after(() => t.close());
 
-  const register = (who: SignedUp, ref_code: string) =>
-    t.post('/referral/insert', { user_id: who.user.id, ref_code }, { token: who.token });
+  const register = (who: SignedUp, ref_code: string) => t.post('/referral/insert', { user_id: who.user.id, ref_code }, { token: who.token });
 
   test('registers a referrer once, never the user’s own code, never a circle', async () => {
     const a = await t.signUp('chain_a');
@@ -60,7 +59,10 @@ describe('referrals', () => {
     );
     assert.deepEqual(Object.keys(first[0]).sort(), ['id', 'referral_percent', 'time', 'total_earn_referral', 'user_id', 'username']);
     assert.ok(Math.abs(first[0].time - nowSeconds()) <= 5);
-    assert.deepEqual((await page(2, 2)).map((r: { username: string }) => r.username), ['ref_one']);
+    assert.deepEqual(
+      (await page(2, 2)).map((r: { username: string }) => r.username),
+      ['ref_one'],
+    );
   });
 
   test('without a stored user the app asks with no user_id and no session', async () => {
@@ -93,7 +95,11 @@ describe('referral prize board', () => {
     await bring(blocked, 4, 'bl');
     await t.db.updateTable('users').set({ ban: 1 }).where('id', '=', blocked.user.id).execute();
     // One of the top's referrals came before the period.
-    await t.db.updateTable('referrals').set({ time: now - 1000 }).where('user_id', '=', (await t.signUp('early', { ref_code: top.user.referral_code })).user.id).execute();
+    await t.db
+      .updateTable('referrals')
+      .set({ time: now - 1000 })
+      .where('user_id', '=', (await t.signUp('early', { ref_code: top.user.referral_code })).user.id)
+      .execute();
     const id = await createServices(t.db).prizes.add(500_000, now - 500, now + 3600, now);
 
     const { body } = await t.get('/prize-ref/active');

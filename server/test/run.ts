@@ -23,7 +23,16 @@ function runSuite(label: string, database: string, work: string): Promise<Counts
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=dot', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-reporter=dot',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=tap',
+        `--test-reporter-destination=${tap}`,
+        ...files,
+      ],
       { env: { ...process.env, VEXMINT_TEST_DATABASE: database }, stdio: 'inherit' },
     );
     child.on('error', reject);
@@ -40,8 +49,8 @@ function runSuite(label: string, database: string, work: string): Promise<Counts
 async function main(): Promise<void> {
   const started = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'vexmint-server-tests-'));
-  let sqlite: Counts = { passed: 0, failed: 1 };
-  let postgres: Counts = { passed: 0, failed: 1 };
+  let sqlite: Counts;
+  let postgres: Counts;
   try {
     sqlite = await runSuite('SQLite', 'sqlite', work);
     postgres = await withPostgres(work, ['max_connections=400', 'fsync=off'], (url) => runSuite('PostgreSQL', url, work));

@@ -8,14 +8,11 @@ type Call = (t: TestServer, victimId: number, token?: string) => ReturnType<Test
 // Each user-scoped endpoint, naming the victim's id.
 const CALLS: Record<string, Call> = {
   'GET /user/info': (t, id, token) => t.get('/user/info', { full: true, id }, { token }),
-  'POST /user/update (heart)': (t, id, token) =>
-    t.post('/user/update', { id, data: { heart: { decrement: true, value: 1 } } }, { token }),
+  'POST /user/update (heart)': (t, id, token) => t.post('/user/update', { id, data: { heart: { decrement: true, value: 1 } } }, { token }),
   'POST /user/update (device)': (t, id, token) => t.post('/user/update', { id, data: { device_id: 'stolen' } }, { token }),
-  'POST /game/insert': (t, id, token) =>
-    t.post('/game/insert', { user_id: id, task_success: 10, task_fail: 0, answer_click_count: 10 }, { token }),
+  'POST /game/insert': (t, id, token) => t.post('/game/insert', { user_id: id, task_success: 10, task_fail: 0, answer_click_count: 10 }, { token }),
   'GET /withdraw (own list)': (t, id, token) => t.get('/withdraw', { offset: 0, limit: 10, user_id: id }, { token }),
-  'POST /withdraw/insert': (t, id, token) =>
-    t.post('/withdraw/insert', { user_id: id, amount: 5, method: 1, wallet_number: 'THIEF1' }, { token }),
+  'POST /withdraw/insert': (t, id, token) => t.post('/withdraw/insert', { user_id: id, amount: 5, method: 1, wallet_number: 'THIEF1' }, { token }),
   'GET /referral': (t, id, token) => t.get('/referral', { user_id: id, offset: 0, limit: 10 }, { token }),
   'POST /referral/insert': (t, id, token) => t.post('/referral/insert', { user_id: id, ref_code: '12345678' }, { token }),
 };

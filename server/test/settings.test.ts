@@ -19,18 +19,21 @@ describe('settings', () => {
   test('defaults', () => {
     const dir = dataDir();
     const settings = loadSettings({ DATA_DIR: dir });
-    assert.deepEqual({ ...settings, apiPassword: undefined }, {
-      host: '127.0.0.1',
-      port: 8080,
-      dataDir: dir,
-      databaseUrl: join(dir, 'vexmint.sqlite'),
-      apiUsername: 'vexmint',
-      apiPassword: undefined,
-      webRoot: join(REPO_ROOT, 'dist', '127.0.0.1-8080'),
-      logLevel: 'info',
-      workers: 1,
-      rewardedRefillsPerDay: 10,
-    });
+    assert.deepEqual(
+      { ...settings, apiPassword: undefined },
+      {
+        host: '127.0.0.1',
+        port: 8080,
+        dataDir: dir,
+        databaseUrl: join(dir, 'vexmint.sqlite'),
+        apiUsername: 'vexmint',
+        apiPassword: undefined,
+        webRoot: join(REPO_ROOT, 'dist', '127.0.0.1-8080'),
+        logLevel: 'info',
+        workers: 1,
+        rewardedRefillsPerDay: 10,
+      },
+    );
   });
 
   test('a missing password is generated once, kept private, and reused on the next start', () => {
@@ -68,9 +71,12 @@ describe('settings', () => {
       { REWARDED_REFILLS_PER_DAY: 'many' },
     ];
     for (const env of cases) {
-      assert.throws(() => loadSettings({ DATA_DIR: dir, API_PASSWORD: 'x', ...env }), (error: Error) => {
-        return error instanceof SettingsError && error.message.startsWith(Object.keys(env)[0]);
-      });
+      assert.throws(
+        () => loadSettings({ DATA_DIR: dir, API_PASSWORD: 'x', ...env }),
+        (error: Error) => {
+          return error instanceof SettingsError && error.message.startsWith(Object.keys(env)[0]);
+        },
+      );
     }
     const pg = loadSettings({ DATA_DIR: dir, API_PASSWORD: 'x', WORKERS: '4', DATABASE_URL: 'postgresql://u@h/db' });
     assert.equal(pg.workers, 4);

@@ -12,8 +12,7 @@ describe('user update', () => {
 
   const update = (who: SignedUp, data: unknown) => t.post('/user/update', { id: who.user.id, data }, { token: who.token });
   const row = (who: SignedUp) => t.db.selectFrom('users').selectAll().where('id', '=', who.user.id).executeTakeFirstOrThrow();
-  const setHearts = (who: SignedUp, heart: number) =>
-    t.db.updateTable('users').set({ heart }).where('id', '=', who.user.id).execute();
+  const setHearts = (who: SignedUp, heart: number) => t.db.updateTable('users').set({ heart }).where('id', '=', who.user.id).execute();
 
   test('registers the device and answers with the whole record', async () => {
     const who = await t.signUp('device_user');
@@ -132,7 +131,11 @@ describe('user update', () => {
       { by_ad: 0, granted: 1 },
     ]);
 
-    await t.db.updateTable('heart_refills').set((eb) => ({ time: eb('time', '-', 24 * 3600) })).where('user_id', '=', who.user.id).execute();
+    await t.db
+      .updateTable('heart_refills')
+      .set((eb) => ({ time: eb('time', '-', 24 * 3600) }))
+      .where('user_id', '=', who.user.id)
+      .execute();
     await outOfHearts(now + 600);
     assert.equal((await refill()).body.data?.heart, 5, 'a day later the advertisements count again');
   });

@@ -79,7 +79,12 @@ describe('withdrawals', () => {
     assert.equal(reply.body.status, true);
     assert.equal(reply.body.message, 'Your withdrawal request has been received.');
     assert.equal(await balanceOf(who), 0, '10 plus 2.5 % leaves nothing');
-    const ledger = await t.db.selectFrom('ledger').select('amount_milli').where('user_id', '=', who.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const ledger = await t.db
+      .selectFrom('ledger')
+      .select('amount_milli')
+      .where('user_id', '=', who.user.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     assert.equal(ledger.amount_milli, -10_250);
     const own = await t.get('/withdraw', { offset: 0, limit: 10, user_id: who.user.id }, { token: who.token });
     assert.deepEqual(own.body.data, [
@@ -103,10 +108,19 @@ describe('withdrawals', () => {
     assert.equal(await withdrawals.markPaid(ids[1], nowSeconds()), false, 'paid once');
     const publicPage = (offset: number, limit: number) => t.get('/withdraw', { offset, limit, payment_status: 1 });
     const all = (await publicPage(0, 10)).body.data;
-    assert.deepEqual(all.map((w: { id: number }) => w.id), [ids[0], ids[3], ids[1]]);
-    assert.deepEqual(all.map((w: { wallet_number: string }) => w.wallet_number), ['W0AB****', 'W3AB****', 'W1AB****']);
+    assert.deepEqual(
+      all.map((w: { id: number }) => w.id),
+      [ids[0], ids[3], ids[1]],
+    );
+    assert.deepEqual(
+      all.map((w: { wallet_number: string }) => w.wallet_number),
+      ['W0AB****', 'W3AB****', 'W1AB****'],
+    );
     assert.ok(all.every((w: { payment_status: number }) => w.payment_status === 1));
-    assert.deepEqual((await publicPage(1, 1)).body.data.map((w: { id: number }) => w.id), [ids[3]]);
+    assert.deepEqual(
+      (await publicPage(1, 1)).body.data.map((w: { id: number }) => w.id),
+      [ids[3]],
+    );
     assert.deepEqual((await publicPage(3, 10)).body.data, []);
   });
 

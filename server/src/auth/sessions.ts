@@ -18,7 +18,7 @@ export type Sessions = ReturnType<typeof createSessions>;
 /** Only the hash of a token is stored: a copy of the table opens no session. */
 export function createSessions(db: Db) {
   // The user comes with the session: most requests need the record anyway.
-  const find = prepare(1, (hash: string) =>
+  const find = prepare(({ hash }: { hash: string }) =>
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -26,7 +26,7 @@ export function createSessions(db: Db) {
       .select('sessions.last_used_at')
       .where('sessions.token_hash', '=', hash),
   );
-  const touch = prepare(2, (hash: string, now: number) =>
+  const touch = prepare(({ hash, now }: { hash: string; now: number }) =>
     db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash),
   );
 
@@ -50,13 +50,13 @@ export function createSessions(db: Db) {
     async userOf(header: string | string[] | undefined, now: number): Promise<UserRow | null> {
       if (typeof header !== 'string' || !TOKEN_PATTERN.test(header)) return null;
       const hash = hashToken(header);
-      const [found] = (await find(db, hash)).rows;
+      const [found] = (await find(db, { hash })).rows;
       if (!found) return null;
       if (found.last_used_at < now - SESSION_LIFETIME_SECONDS) {
         await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
         return null;
       }
-      if (now - found.last_used_at >= TOUCH_INTERVAL_SECONDS) await touch(db, hash, now);
+      if (now - found.last_used_at >= TOUCH_INTERVAL_SECONDS) await touch(db, { hash, now });
       // The session's last use rides along: copying the row without it costs more than it does.
       return found;
     },

@@ -33,9 +33,9 @@ function safeNumber(text: string): number {
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === PG_INT8 || oid === PG_NUMERIC) return safeNumber;
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format) as unknown;
   },
-} as pg.CustomTypesConfig;
+};
 
 /** The SQLite file named by a DATABASE_URL that is not a PostgreSQL address. */
 export function sqliteFile(url: string): string {
@@ -52,10 +52,7 @@ export interface OpenOptions {
   durableCommits?: boolean;
 }
 
-export function openDatabase(
-  url: string,
-  { poolSize = 10, backgroundCheckpoint = false, durableCommits = false }: OpenOptions = {},
-): DatabaseHandle {
+export function openDatabase(url: string, { poolSize = 10, backgroundCheckpoint = false, durableCommits = false }: OpenOptions = {}): DatabaseHandle {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
     // An idle client that loses its connection is dropped by the pool; without

@@ -4,6 +4,8 @@ import type { Db, DialectKind } from './schema';
 // Schema changes live here, in order; a started database runs the ones it has
 // not seen yet. Never edit a migration that has shipped: add a new one.
 
+// A migration sees the schema as it was when it shipped, not as schema.ts has it now.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 type Table = CreateTableBuilder<string, never>;
 
@@ -16,13 +18,18 @@ function withId(kind: DialectKind, table: Table): Table {
 function initial(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
-      const create = (name: string) => withId(kind, db.schema.createTable(name) as unknown as Table);
+      const create = (name: string) => withId(kind, db.schema.createTable(name));
 
       await create('users')
         .addColumn('email', 'text', (c) => c.notNull().unique())
         .addColumn('username', 'text', (c) => c.notNull().unique())
         .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('balance_milli', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance_milli >= 0`))
+        .addColumn('balance_milli', 'bigint', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`balance_milli >= 0`),
+        )
         .addColumn('level', 'integer', (c) => c.notNull())
         .addColumn('level_xp', 'bigint', (c) => c.notNull().defaultTo(0))
         .addColumn('heart', 'integer', (c) => c.notNull().check(sql`heart >= 0`))
@@ -83,13 +90,7 @@ function initial(kind: DialectKind): Migration {
         .addColumn('earn_xp', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       // At most one open game per user: the one the last spent heart paid for.
-      await db.schema
-        .createIndex('games_open_per_user')
-        .on('games')
-        .column('user_id')
-        .unique()
-        .where(sql.ref('closed_at'), 'is', null)
-        .execute();
+      await db.schema.createIndex('games_open_per_user').on('games').column('user_id').unique().where(sql.ref('closed_at'), 'is', null).execute();
 
       await create('ledger')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -126,12 +127,7 @@ function initial(kind: DialectKind): Migration {
         .where(sql.ref('paid_rank'), 'is not', null)
         .execute();
       await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'id']).execute();
-      await db.schema
-        .createIndex('withdrawals_pending')
-        .on('withdrawals')
-        .column('id')
-        .where(sql.ref('payment_status'), '=', 0)
-        .execute();
+      await db.schema.createIndex('withdrawals_pending').on('withdrawals').column('id').where(sql.ref('payment_status'), '=', 0).execute();
 
       await create('referrals')
         .addColumn('referrer_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -173,7 +169,7 @@ function initial(kind: DialectKind): Migration {
 function plausibility(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
-      const create = (name: string) => withId(kind, db.schema.createTable(name) as unknown as Table);
+      const create = (name: string) => withId(kind, db.schema.createTable(name));
 
       // Nobody reads, solves and types even "7 × 8" in less than about half a second.
       await db.schema
@@ -181,11 +177,20 @@ function plausibility(kind: DialectKind): Migration {
         .addColumn('min_answer_ms', 'integer', (c) => c.notNull().defaultTo(500))
         .execute();
 
-      await db.schema.alterTable('games').addColumn('opened_at_ms', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('games')
+        .addColumn('opened_at_ms', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema.alterTable('games').addColumn('length_ms', 'bigint').execute();
-      await db.schema.alterTable('games').addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('games')
+        .addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // A game opened before this change started no later than its whole second.
-      await db.updateTable('games').set({ opened_at_ms: sql`opened_at * 1000` }).execute();
+      await db
+        .updateTable('games')
+        .set({ opened_at_ms: sql`opened_at * 1000` })
+        .execute();
 
       await create('heart_refills')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))

@@ -20,27 +20,25 @@ const LEVELS: Array<[number, string, Ops, number, number, number, number, number
 
 const flag = (on: boolean) => (on ? 1 : 0);
 
-export const SEED_LEVELS: Array<Insertable<LevelsTable>> = LEVELS.map(
-  ([level, digits, ops, time, task, earn, xp, heart, wait, share, from, to]) => ({
-    level,
-    level_start_xp: from,
-    level_end_xp: to,
-    time,
-    task,
-    earn_milli: earn,
-    earn_xp: xp,
-    heart,
-    heart_time: wait,
-    referral_percent_milli: share,
-    math_num_one: flag(digits.includes('1')),
-    math_num_two: flag(digits.includes('2')),
-    math_num_three: flag(digits.includes('3')),
-    math_positive: flag(ops.includes('+')),
-    math_negative: flag(ops.includes('-')),
-    math_multiplication: flag(ops.includes('*')),
-    math_division: flag(ops.includes('/')),
-  }),
-);
+export const SEED_LEVELS: Array<Insertable<LevelsTable>> = LEVELS.map(([level, digits, ops, time, task, earn, xp, heart, wait, share, from, to]) => ({
+  level,
+  level_start_xp: from,
+  level_end_xp: to,
+  time,
+  task,
+  earn_milli: earn,
+  earn_xp: xp,
+  heart,
+  heart_time: wait,
+  referral_percent_milli: share,
+  math_num_one: flag(digits.includes('1')),
+  math_num_two: flag(digits.includes('2')),
+  math_num_three: flag(digits.includes('3')),
+  math_positive: flag(ops.includes('+')),
+  math_negative: flag(ops.includes('-')),
+  math_multiplication: flag(ops.includes('*')),
+  math_division: flag(ops.includes('/')),
+}));
 
 export const SEED_METHODS: Array<Insertable<PaymentMethodsTable>> = [
   { method: 1, status: 1, min_withdraw_milli: 5_000, commission_milli: 0 },

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery,
+  type CompiledQuery,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -41,7 +41,12 @@ class Statements {
       const statement = this.db.prepare(sql);
       // Rows as arrays, made into objects here, cost half of what the
       // driver's own objects cost.
-      const columns = statement.reader ? statement.raw(true).columns().map((c) => c.name) : null;
+      const columns = statement.reader
+        ? statement
+            .raw(true)
+            .columns()
+            .map((c) => c.name)
+        : null;
       prepared = { statement, columns };
       if (this.#cache.size >= STATEMENT_CACHE_SIZE) this.#cache.delete(this.#cache.keys().next().value as string);
       this.#cache.set(sql, prepared);
@@ -96,6 +101,7 @@ class Lease implements DatabaseConnection {
     return this.driver.execute<R>(query, this.inTransaction);
   }
 
+  // eslint-disable-next-line require-yield -- Kysely's interface wants a generator; nothing here streams.
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not used with SQLite');
   }

@@ -1,24 +1,13 @@
 import { randomInt } from 'node:crypto';
-import type { Locale, SessionUserData } from '../../../core/contract';
+import type { Locale, SessionUserData, SignUpBody } from '../../../core/contract';
 import { isUniqueViolation } from '../db/errors';
 import type { Db, Executor } from '../db/schema';
 import { createFailureCounts, type FailureRule } from '../auth/failures';
 import { hashPassword, passwordMatches, PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import type { Referrals } from './referrals';
 import { storedToken, type Users } from './users';
-
-export interface SignUpRequest {
-  email: string;
-  username: string;
-  pass: string;
-  ref_code: string;
-  firebase_token: string | false;
-  mac_address: string | null;
-  timezone: string | null;
-  device_id: string | null;
-}
 
 const EMAIL_PATTERN = /^[^\s@]{1,64}@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,63}$/;
 const EMAIL_MAX = 254;
@@ -62,7 +51,7 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
 
   return {
     /** `locale` is the language the app runs in, so its first refresh has no reason to send it again. */
-    async signUp(request: SignUpRequest, locale: Locale, now: number): Promise<SessionUserData> {
+    async signUp(request: SignUpBody, locale: Locale, now: number): Promise<SessionUserData> {
       const email = normalEmail(request.email);
       if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new Refusal('invalidEmail');
       if (!USERNAME_PATTERN.test(request.username)) throw new Refusal('invalidUsername');

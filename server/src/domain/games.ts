@@ -1,18 +1,15 @@
 import { sql, type Selectable } from 'kysely';
-import type { LevelData } from '../../../core/contract';
+import type { GameResultBody, LevelData } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, LevelsTable } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { fromMilli, percentOf } from '../money';
 import { secondsOf } from '../time';
 import type { Ledger } from './ledger';
 import type { Users } from './users';
 
-export interface GameReport {
-  task_success: number;
-  task_fail: number;
-  answer_click_count: number;
-}
+/** A finished game's counts; the session names its user. */
+export type GameReport = Omit<GameResultBody, 'user_id'>;
 
 export function toLevelData(row: Selectable<LevelsTable>): LevelData {
   return {
@@ -38,13 +35,23 @@ export function toLevelData(row: Selectable<LevelsTable>): LevelData {
 
 export type Games = ReturnType<typeof createGames>;
 
+/** What closing a game writes: its report, its credit, its length and whether it came too fast. */
+interface ClosedGame extends GameReport {
+  id: number;
+  now: number;
+  earn: number;
+  xp: number;
+  length: number;
+  refused: number;
+}
+
 /**
  * A game is paid for with a heart: spending one opens a game, and only an open
  * game can be reported, once. The open game is claimed with a conditional
  * update, so concurrent reports of one game credit it a single time.
  */
 export function createGames(db: Db, users: Users, ledger: Ledger) {
-  const spend = prepare(1, (userId: number) =>
+  const spend = prepare(({ userId }: { userId: number }) =>
     db
       .updateTable('users')
       .set((eb) => ({ heart: eb('heart', '-', 1) }))
@@ -53,13 +60,13 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
       .where('ban', '=', 0)
       .returning('level'),
   );
-  const abandon = prepare(2, (now: number, userId: number) =>
+  const abandon = prepare(({ now, userId }: { now: number; userId: number }) =>
     db.updateTable('games').set({ closed_at: now }).where('user_id', '=', userId).where('closed_at', 'is', null),
   );
-  const open = prepare(4, (userId: number, level: number, now: number, nowMs: number) =>
+  const open = prepare(({ userId, level, now, nowMs }: { userId: number; level: number; now: number; nowMs: number }) =>
     db.insertInto('games').values({ user_id: userId, level, opened_at: now, opened_at_ms: nowMs, earn_milli: 0, earn_xp: 0 }),
   );
-  const openGame = prepare(1, (userId: number) =>
+  const openGame = prepare(({ userId }: { userId: number }) =>
     db
       .selectFrom('games')
       .innerJoin('users', 'users.id', 'games.user_id')
@@ -78,26 +85,24 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
       .where('games.user_id', '=', userId)
       .where('games.closed_at', 'is', null),
   );
-  const close = prepare(
-    9,
-    (now: number, success: number, fail: number, clicks: number, earn: number, xp: number, length: number, refused: number, id: number) =>
-      db
-        .updateTable('games')
-        .set({
-          closed_at: now,
-          task_success: success,
-          task_fail: fail,
-          answer_click_count: clicks,
-          earn_milli: earn,
-          earn_xp: xp,
-          length_ms: length,
-          refused,
-        })
-        .where('id', '=', id)
-        .where('closed_at', 'is', null),
+  const close = prepare((game: ClosedGame) =>
+    db
+      .updateTable('games')
+      .set({
+        closed_at: game.now,
+        task_success: game.task_success,
+        task_fail: game.task_fail,
+        answer_click_count: game.answer_click_count,
+        earn_milli: game.earn,
+        earn_xp: game.xp,
+        length_ms: game.length,
+        refused: game.refused,
+      })
+      .where('id', '=', game.id)
+      .where('closed_at', 'is', null),
   );
   // The user reaches the highest level whose start the new total has passed.
-  const gainXp = prepare(2, (xp: number, userId: number) =>
+  const gainXp = prepare(({ xp, userId }: { xp: number; userId: number }) =>
     db
       .updateTable('users')
       .set((eb) => ({
@@ -112,17 +117,17 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
       }))
       .where('id', '=', userId),
   );
-  const referralEarned = prepare(2, (share: number, userId: number) =>
+  const referralEarned = prepare(({ share, userId }: { share: number; userId: number }) =>
     db
       .updateTable('referrals')
       .set((eb) => ({ total_earn_referral_milli: eb('total_earn_referral_milli', '+', share) }))
       .where('user_id', '=', userId),
   );
-  const allLevels = prepare(0, () => db.selectFrom('levels').selectAll().orderBy('level'));
+  const allLevels = prepare(() => db.selectFrom('levels').selectAll().orderBy('level'));
 
   async function creditReferrer(trx: Executor, referrerId: number, userId: number, share: number, gameId: number, now: number) {
     await ledger.apply(trx, { userId: referrerId, amountMilli: share, kind: 'referral', refId: gameId, now });
-    await referralEarned(trx, share, userId);
+    await referralEarned(trx, { share, userId });
   }
 
   return {
@@ -132,11 +137,11 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
 
     /** Spends a heart and opens a game at the user's level; a game left open is closed unpaid. */
     async spendHeart(trx: Executor, userId: number, nowMs: number): Promise<void> {
-      const [spent] = (await spend(trx, userId)).rows;
+      const [spent] = (await spend(trx, { userId })).rows;
       if (!spent) throw new Refusal((await users.isBanned(trx, userId)) ? 'banned' : 'noHearts');
       const now = secondsOf(nowMs);
-      await abandon(trx, now, userId);
-      await open(trx, userId, spent.level, now, nowMs);
+      await abandon(trx, { now, userId });
+      await open(trx, { userId, level: spent.level, now, nowMs });
     },
 
     /**
@@ -149,7 +154,7 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
      */
     async report(userId: number, report: GameReport, nowMs: number) {
       const outcome = await db.transaction().execute(async (trx) => {
-        const [game] = (await openGame(trx, userId)).rows;
+        const [game] = (await openGame(trx, { userId })).rows;
         if (!game) throw new Refusal('noOpenGame');
         if (game.ban === 1) throw new Refusal('banned');
         const now = secondsOf(nowMs);
@@ -159,11 +164,12 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
         const earn = won ? (game.earn_milli ?? 0) : 0;
         const xp = won ? (game.earn_xp ?? 0) : 0;
         const { task_success, task_fail, answer_click_count } = report;
-        const closed = await close(trx, now, task_success, task_fail, answer_click_count, earn, xp, length, tooFast ? 1 : 0, game.id);
+        const refused = tooFast ? 1 : 0;
+        const closed = await close(trx, { now, task_success, task_fail, answer_click_count, earn, xp, length, refused, id: game.id });
         if (closed.numAffectedRows === 0n) throw new Refusal('noOpenGame');
         if (tooFast) return 'tooFast' as const;
         if (earn > 0) await ledger.apply(trx, { userId, amountMilli: earn, kind: 'game', refId: game.id, now });
-        if (xp > 0) await gainXp(trx, xp, userId);
+        if (xp > 0) await gainXp(trx, { xp, userId });
         const share = percentOf(earn, game.referral_percent_milli ?? 0, 'down');
         if (game.ref_user_id !== null && share > 0) await creditReferrer(trx, game.ref_user_id, userId, share, game.id, now);
         return users.load(trx, userId);

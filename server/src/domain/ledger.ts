@@ -19,7 +19,7 @@ export type Ledger = ReturnType<typeof createLedger>;
  * its entries.
  */
 export function createLedger(db: Db) {
-  const credit = prepare(2, (amount: number, userId: number) =>
+  const credit = prepare(({ amount, userId }: { amount: number; userId: number }) =>
     db
       .updateTable('users')
       .set((eb) => ({ balance_milli: eb('balance_milli', '+', amount) }))
@@ -27,7 +27,7 @@ export function createLedger(db: Db) {
   );
   // A referral share is also the referrer's income from referrals: the two
   // move together, so that income always equals the referral entries.
-  const creditShare = prepare(2, (amount: number, userId: number) =>
+  const creditShare = prepare(({ amount, userId }: { amount: number; userId: number }) =>
     db
       .updateTable('users')
       .set((eb) => ({
@@ -37,14 +37,14 @@ export function createLedger(db: Db) {
       .where('id', '=', userId),
   );
   // Conditional, so that concurrent debits can never take the balance below 0.
-  const debit = prepare(2, (amount: number, userId: number) =>
+  const debit = prepare(({ amount, userId }: { amount: number; userId: number }) =>
     db
       .updateTable('users')
       .set((eb) => ({ balance_milli: eb('balance_milli', '-', amount) }))
       .where('id', '=', userId)
       .where('balance_milli', '>=', amount),
   );
-  const record = prepare(5, (userId: number, amount: number, kind: LedgerKind, refId: number, now: number) =>
+  const record = prepare(({ userId, amount, kind, refId, now }: { userId: number; amount: number; kind: LedgerKind; refId: number; now: number }) =>
     db.insertInto('ledger').values({ user_id: userId, amount_milli: amount, kind, ref_id: refId, time: now }),
   );
 
@@ -53,9 +53,9 @@ export function createLedger(db: Db) {
     async apply(trx: Executor, change: BalanceChange): Promise<boolean> {
       const { userId, amountMilli, kind, refId, now } = change;
       const statement = amountMilli < 0 ? debit : kind === 'referral' ? creditShare : credit;
-      const result = await statement(trx, Math.abs(amountMilli), userId);
+      const result = await statement(trx, { amount: Math.abs(amountMilli), userId });
       if (result.numAffectedRows === 0n) return false;
-      await record(trx, userId, amountMilli, kind, refId, now);
+      await record(trx, { userId, amount: amountMilli, kind, refId, now });
       return true;
     },
 

@@ -11,7 +11,11 @@ export async function findUser(db: Db, who: string): Promise<{ id: number; usern
 }
 
 export async function setBan(db: Db, userId: number, banned: boolean): Promise<void> {
-  await db.updateTable('users').set({ ban: banned ? 1 : 0 }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ ban: banned ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** False when there is no such level. */
@@ -112,9 +116,7 @@ export async function suspects(db: Db, since: number, minWon: number): Promise<S
     (id) => games.has(id) || Number(refillsOf.get(id)?.refused ?? 0) > 0 || Number(wonOf.get(id)?.count ?? 0) >= minWon,
   );
   if (ids.length === 0) return [];
-  const names = new Map(
-    (await db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).execute()).map((u) => [u.id, u.username]),
-  );
+  const names = new Map((await db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).execute()).map((u) => [u.id, u.username]));
   return ids
     .map((id) => ({
       id,

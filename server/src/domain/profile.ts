@@ -1,20 +1,9 @@
-import type { HeartChange, HeartTimeChange, Locale, UserData } from '../../../core/contract';
+import type { HeartTimeChange, UserData, UserUpdateFields } from '../../../core/contract';
 import type { Db, Executor } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { secondsOf } from '../time';
 import type { Games } from './games';
 import { storedToken, type Users } from './users';
-
-/** The fields /user/update accepts, in the forms the app sends them. */
-export interface ProfileChanges {
-  heart?: HeartChange;
-  notify_heart_time?: HeartTimeChange;
-  firebase_token?: string | false;
-  mac_address?: string | null;
-  timezone?: string | null;
-  device_id?: string | null;
-  locale?: Locale;
-}
 
 const WAIT_PATTERN = /^\+(\d{1,9}) seconds$/;
 const DAY_SECONDS = 24 * 60 * 60;
@@ -64,7 +53,10 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
         .executeTakeFirstOrThrow();
       if (Number(count) >= rewardedRefillsPerDay) throw new Refusal('refillLimit');
     }
-    await trx.insertInto('heart_refills').values({ user_id: userId, time: now, by_ad: waited ? 0 : 1, granted: 1 }).execute();
+    await trx
+      .insertInto('heart_refills')
+      .values({ user_id: userId, time: now, by_ad: waited ? 0 : 1, granted: 1 })
+      .execute();
   }
 
   /** The moment hearts may be taken again: never sooner than the level's waiting time. */
@@ -81,7 +73,7 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
 
   return {
     /** Applies every change or none: a refusal of one leaves the record as it was. */
-    async update(userId: number, changes: ProfileChanges, nowMs: number): Promise<UserData | undefined> {
+    async update(userId: number, changes: UserUpdateFields, nowMs: number): Promise<UserData | undefined> {
       const { heart, notify_heart_time: wait, firebase_token: token, ...device } = changes;
       const now = secondsOf(nowMs);
       try {

@@ -1,7 +1,7 @@
 import type { ReferralData, UserData } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { fromMilli } from '../money';
 import type { Users } from './users';
 
@@ -10,7 +10,7 @@ const CODE_PATTERN = /^\d{1,20}$/;
 export type Referrals = ReturnType<typeof createReferrals>;
 
 export function createReferrals(db: Db, users: Users) {
-  const page = prepare(3, (referrerId: number, limit: number, offset: number) =>
+  const page = prepare(({ referrerId, limit, offset }: { referrerId: number; limit: number; offset: number }) =>
     db
       .selectFrom('referrals')
       .innerJoin('users', 'users.id', 'referrals.user_id')
@@ -41,12 +41,7 @@ export function createReferrals(db: Db, users: Users) {
           .selectFrom('users')
           .select(['id', 'ref_user_id'])
           .where('id', '=', userId)
-          .union(
-            qb
-              .selectFrom('users')
-              .innerJoin('chain', 'chain.ref_user_id', 'users.id')
-              .select(['users.id', 'users.ref_user_id']),
-          ),
+          .union(qb.selectFrom('users').innerJoin('chain', 'chain.ref_user_id', 'users.id').select(['users.id', 'users.ref_user_id'])),
       )
       .selectFrom('chain')
       .select('id')
@@ -106,7 +101,7 @@ export function createReferrals(db: Db, users: Users) {
     },
 
     async list(referrerId: number, offset: number, limit: number): Promise<ReferralData[]> {
-      const rows = (await page(db, referrerId, limit, offset)).rows;
+      const rows = (await page(db, { referrerId, limit, offset })).rows;
       return rows.map((r) => ({
         id: r.id,
         user_id: r.user_id,

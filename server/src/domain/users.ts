@@ -60,17 +60,17 @@ export function storedToken(token: string | false): string {
 export type Users = ReturnType<typeof createUsers>;
 
 export function createUsers(db: Db) {
-  const byId = prepare(1, (id: number) => db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id));
-  const banOf = prepare(1, (id: number) => db.selectFrom('users').select('ban').where('id', '=', id));
+  const byId = prepare(({ id }: { id: number }) => db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id));
+  const banOf = prepare(({ id }: { id: number }) => db.selectFrom('users').select('ban').where('id', '=', id));
 
   return {
     async load(executor: Executor, id: number): Promise<UserData | undefined> {
-      const [row] = (await byId(executor, id)).rows;
+      const [row] = (await byId(executor, { id })).rows;
       return row && toUserData(row);
     },
 
     async isBanned(executor: Executor, id: number): Promise<boolean> {
-      const [row] = (await banOf(executor, id)).rows;
+      const [row] = (await banOf(executor, { id })).rows;
       return row?.ban === 1;
     },
   };

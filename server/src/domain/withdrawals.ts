@@ -1,16 +1,13 @@
-import type { PaymentMethod, WithdrawData } from '../../../core/contract';
+import type { PaymentMethod, WithdrawData, WithdrawInsertBody } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { formatMoney, fromMilli, MAX_AMOUNT_MILLI, percentOf, toMilli } from '../money';
 import type { Ledger } from './ledger';
 import type { Users } from './users';
 
-export interface WithdrawRequest {
-  amount: number | null;
-  method: number;
-  wallet_number: string;
-}
+/** A payout request; the session names its user. */
+export type WithdrawRequest = Omit<WithdrawInsertBody, 'user_id'>;
 
 export const PAYMENT_WAITING = 0;
 export const PAYMENT_PAID = 1;
@@ -49,19 +46,13 @@ export type Withdrawals = ReturnType<typeof createWithdrawals>;
 
 /** `durable` runs the transactions that debit or refund: an acknowledged one must survive a power cut. */
 export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger) {
-  const ownPage = prepare(3, (userId: number, limit: number, offset: number) =>
-    db
-      .selectFrom('withdrawals')
-      .select(LIST_COLUMNS)
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset),
+  const ownPage = prepare(({ userId, limit, offset }: { userId: number; limit: number; offset: number }) =>
+    db.selectFrom('withdrawals').select(LIST_COLUMNS).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset),
   );
   // Paid withdrawals are numbered without gaps as they are paid, so the page
   // at any offset is a short range of that number counted down from the top,
   // and costs the same at offset 100,000 as at offset 0.
-  const paidPage = prepare(2, (offset: number, end: number) =>
+  const paidPage = prepare(({ offset, end }: { offset: number; end: number }) =>
     db
       .selectFrom('withdrawals')
       .select(LIST_COLUMNS)
@@ -71,7 +62,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
       })
       .orderBy('paid_rank', 'desc'),
   );
-  const methodRows = prepare(0, () =>
+  const methodRows = prepare(() =>
     db.selectFrom('payment_methods').select(['id', 'method', 'status', 'min_withdraw_milli', 'commission_milli']).orderBy('method'),
   );
 
@@ -132,11 +123,11 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
     },
 
     async ownList(userId: number, offset: number, limit: number): Promise<WithdrawData[]> {
-      return (await ownPage(db, userId, limit, offset)).rows.map((row) => toWithdrawData(row));
+      return (await ownPage(db, { userId, limit, offset })).rows.map((row) => toWithdrawData(row));
     },
 
     async paidList(offset: number, limit: number): Promise<WithdrawData[]> {
-      return (await paidPage(db, offset, offset + limit)).rows.map((row) => toWithdrawData(row, maskWallet(row.wallet_number)));
+      return (await paidPage(db, { offset, end: offset + limit })).rows.map((row) => toWithdrawData(row, maskWallet(row.wallet_number)));
     },
 
     async pending() {

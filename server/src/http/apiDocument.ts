@@ -38,8 +38,7 @@ export const API_DOCUMENT: SwaggerOptions = {
     info: {
       title: 'Vexmint API',
       version: '1.0.0',
-      description:
-        'Replies are { status, message, data } with HTTP 200, for refusals too (status false, message for the player).',
+      description: 'Replies are { status, message, data } with HTTP 200, for refusals too (status false, message for the player).',
     },
     components: {
       securitySchemes: {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../domain/refusal';
 import { translate } from '../i18n';
 import { refused } from './envelope';
 import { describeValidationError } from './validation';
@@ -19,12 +20,14 @@ export function unreadableRequest(_error: FastifyError, _request: FastifyRequest
 }
 
 /**
- * Every failure leaves as the usual envelope. Client mistakes keep their 4xx
- * status and say what is wrong; anything else is a 500 that tells nothing
- * (the details go to the log).
+ * Every failure leaves as the usual envelope. A refusal of the domain is an
+ * answer, HTTP 200 with its message in the request's language; client
+ * mistakes keep their 4xx status and say what is wrong; anything else is a
+ * 500 that tells nothing (the details go to the log).
  */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refused(translate(request.locale, error.key, error.params)));
     if (error.validation) {
       return reply.code(400).send(refused(describeValidationError(error.validationContext ?? 'request', error.validation)));
     }

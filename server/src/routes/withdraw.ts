@@ -1,68 +1,52 @@
-import type { FastifyInstance } from 'fastify';
-import { API_GET_WITHDRAWS, API_GET_WITHDRAW_METHODS, API_INSERT_WITHDRAW } from '../../../core/contract';
-import type { WithdrawRequest } from '../domain/withdrawals';
-import { ok, orRefusal, refused } from '../http/envelope';
-import { isRefusal, sessionOwner } from '../http/scope';
-import { anyText, envelope, id, limit, listOf, noQuery, object, offset, paymentMethod, withdrawData } from '../http/schemas';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { API_GET_WITHDRAWS, API_GET_WITHDRAW_METHODS, API_INSERT_WITHDRAW, type WithdrawListQuery } from '../../../core/contract';
+import { getSchema, postSchema, type Api } from '../http/api';
+import { ok, refused } from '../http/envelope';
+import { ownerOf, sessionOwner } from '../http/owner';
 import { translate } from '../i18n';
 import type { Services } from '../services';
 import { nowSeconds } from '../time';
 import { API_PREFIX, SESSION_SECURITY } from './common';
 
-interface ListQuery {
-  offset: number;
-  limit: number;
-  user_id?: number;
-  payment_status?: 1;
+/** The list is the session's own or everyone's paid ones: the request must say which, once. */
+async function oneList(request: FastifyRequest, reply: FastifyReply) {
+  const { user_id, payment_status } = request.query as WithdrawListQuery;
+  if ((user_id === undefined) === (payment_status === undefined)) {
+    return reply.code(400).send(refused('querystring must have exactly one of user_id and payment_status'));
+  }
 }
 
-export function withdrawRoutes(app: FastifyInstance, { sessions, withdrawals }: Services): void {
-  app.get<{ Querystring: ListQuery }>(
+export function withdrawRoutes(app: Api, { sessions, withdrawals }: Services): void {
+  app.get(
     API_PREFIX + API_GET_WITHDRAWS,
     {
       schema: {
         summary: "Newest first: the session's own withdrawals (user_id) or everyone's paid ones (payment_status=1)",
         tags: ['withdraw'],
         security: [{ basicAuth: [] }, ...SESSION_SECURITY],
-        querystring: object({ offset, limit, user_id: id, payment_status: { type: 'integer', enum: [1] } }, ['offset', 'limit']),
-        response: envelope(listOf(withdrawData)),
+        ...getSchema(API_GET_WITHDRAWS),
       },
+      preHandler: [oneList, sessionOwner(sessions, 'user_id', { onlyWhenNamed: true })],
     },
-    async (request, reply) => {
-      const { user_id, payment_status, offset: skip, limit: take } = request.query;
-      if ((user_id === undefined) === (payment_status === undefined)) {
-        return reply.code(400).send(refused('querystring must have exactly one of user_id and payment_status'));
-      }
-      if (user_id === undefined) return ok(await withdrawals.paidList(skip, take));
-      const owner = await sessionOwner(sessions, request, user_id);
-      if (isRefusal(owner)) return owner;
-      return ok(await withdrawals.ownList(owner.id, skip, take));
+    async (request) => {
+      const { user_id, offset, limit } = request.query;
+      if (user_id === undefined) return ok(await withdrawals.paidList(offset, limit));
+      return ok(await withdrawals.ownList(ownerOf(request).id, offset, limit));
     },
   );
 
-  app.post<{ Body: WithdrawRequest & { user_id: number } }>(
+  app.post(
     API_PREFIX + API_INSERT_WITHDRAW,
     {
       schema: {
         summary: 'Ask for a payout; the amount plus the commission is debited at once',
         tags: ['withdraw'],
         security: SESSION_SECURITY,
-        body: object({
-          user_id: id,
-          amount: { type: ['number', 'null'] },
-          method: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
-          wallet_number: anyText,
-        }),
-        response: envelope(withdrawData),
+        ...postSchema(API_INSERT_WITHDRAW),
       },
+      preHandler: sessionOwner(sessions, 'user_id'),
     },
-    async (request) => {
-      const owner = await sessionOwner(sessions, request, request.body.user_id);
-      if (isRefusal(owner)) return owner;
-      return orRefusal(request.locale, async () =>
-        ok(await withdrawals.request(owner.id, request.body, nowSeconds()), translate(request.locale, 'withdrawAccepted')),
-      );
-    },
+    async (request) => ok(await withdrawals.request(ownerOf(request).id, request.body, nowSeconds()), translate(request.locale, 'withdrawAccepted')),
   );
 
   app.get(
@@ -71,8 +55,7 @@ export function withdrawRoutes(app: FastifyInstance, { sessions, withdrawals }: 
       schema: {
         summary: 'Every payment method; status tells which are offered',
         tags: ['withdraw'],
-        querystring: noQuery,
-        response: envelope(listOf(paymentMethod)),
+        ...getSchema(API_GET_WITHDRAW_METHODS),
       },
     },
     async () => ok(await withdrawals.methods()),

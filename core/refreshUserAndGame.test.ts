@@ -5,21 +5,21 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import * as Notifications from 'expo-notifications';
 
-import { settings } from '../core/config';
-import { NOT_AUTH_MESSAGE, type Locale, type SignUpBody, type UserData } from '../core/contract';
-import { device } from '../core/device';
-import { forgetSessionToken } from '../core/session';
-import { showToast } from '../core/toast';
+import { userActions } from '../account/userActions';
 import { gameActions } from '../game/gameActions';
-import { bindActions } from '../shell/hooks';
 import { createAppStore } from '../shell/store';
 import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
+import { settings } from './config';
+import { NOT_AUTH_MESSAGE, type Locale, type SignUpBody, type UserData } from './contract';
+import { device } from './device';
 import { DEVICE_QUERY_TIMEOUT_MS } from './deviceFields';
 import { deviceChanged, refreshUserAndGame, type DeviceRecord } from './refreshUserAndGame';
-import { userActions } from './userActions';
+import { forgetSessionToken } from './session';
+import { bindActions } from './store';
+import { showToast } from './toast';
 
 jest.mock('expo-application', () => ({ getAndroidId: jest.fn(() => 'android-id-1') }));
-jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
+jest.mock('./toast', () => ({ showToast: jest.fn() }));
 const toast = showToast as jest.MockedFunction<typeof showToast>;
 const pushToken = Notifications.getDevicePushTokenAsync as jest.Mock;
 const androidId = Application.getAndroidId as jest.Mock;
@@ -37,7 +37,7 @@ describe('deviceChanged', () => {
     ['no device token against an empty stored one', { ...record, firebase_token: '' }, { firebase_token: false }, false],
     ['no device token against the stored false', { ...record, firebase_token: false }, { firebase_token: false }, false],
     ['no device token against a record without one', { ...record, firebase_token: null }, { firebase_token: false }, true],
-    ['a record that never had the fields', { id: 1 } as Partial<UserData>, {}, true],
+    ['a record that never had the fields', { id: 1 }, {}, true],
     ['no language stored on the device', { ...record, locale: 'tr' }, { locale: undefined }, false],
   ])('%s', (_case, stored, changes, expected) => {
     expect(deviceChanged(stored, { ...current, ...changes })).toBe(expected);
@@ -174,11 +174,7 @@ describe('a push token the device cannot get', () => {
     const update = jest.fn(async () => ({ status: true, message: null, data: record }));
     const getLevels = jest.fn(async () => ({ status: true, message: null, data: [] }));
     const refresh = () =>
-      refreshUserAndGame(
-        { get: async () => ({ status: true, message: null, data: record }), update },
-        { getLevels, getLevelData: jest.fn() },
-        true,
-      );
+      refreshUserAndGame({ get: async () => ({ status: true, message: null, data: record }), update }, { getLevels, getLevelData: jest.fn() }, true);
 
     pushToken.mockRejectedValueOnce(new Error('Default FirebaseApp is not initialized'));
     await refresh();

@@ -1,12 +1,18 @@
-import { useEffect, useMemo, useRef } from 'react';
+import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
+import { useMemo } from 'react';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
 
-import type { AppDispatch, RootState } from './store';
+// The shell builds the one store from the features' slices; everything else
+// reaches it through these. Only its types come from the shell.
+import type { AppDispatch, RootState } from '../shell/store';
 
 export const useAppDispatch: () => AppDispatch = useDispatch;
 export const useAppSelector: TypedUseSelectorHook<RootState> = useSelector;
 
-type Creators = Record<string, (...args: any[]) => any>;
+/** An asynchronous action of the store, yielding R to whoever dispatched it. */
+export type AppThunk<R> = ThunkAction<R, RootState, unknown, UnknownAction>;
+
+type Creators = Record<string, (...args: never[]) => (...args: never[]) => unknown>;
 
 /** Action creators bound to a dispatch: calling one dispatches it and returns what the thunk yields. */
 export type Bound<A extends Creators> = {
@@ -16,7 +22,7 @@ export type Bound<A extends Creators> = {
 export function bindActions<A extends Creators>(actions: A, dispatch: AppDispatch): Bound<A> {
   const bound: Partial<Bound<A>> = {};
   for (const key of Object.keys(actions) as (keyof A)[]) {
-    bound[key] = ((...args: unknown[]) => dispatch(actions[key](...args))) as Bound<A>[keyof A];
+    bound[key] = ((...args: never[]) => dispatch(actions[key](...args) as AppThunk<unknown>)) as Bound<A>[keyof A];
   }
   return bound as Bound<A>;
 }
@@ -24,16 +30,4 @@ export function bindActions<A extends Creators>(actions: A, dispatch: AppDispatc
 export function useBoundActions<A extends Creators>(actions: A): Bound<A> {
   const dispatch = useAppDispatch();
   return useMemo(() => bindActions(actions, dispatch), [actions, dispatch]);
-}
-
-/** True while the calling view is shown, so late results can leave a closed view alone. */
-export function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }

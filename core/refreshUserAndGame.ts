@@ -1,10 +1,10 @@
-import { NOT_AUTH_MESSAGE, type Locale, type UserData } from '../core/contract';
-import { describeError } from '../core/errors';
-import { getLocale, isLocale } from '../core/locale';
-import { showToast } from '../core/toast';
-import type { GameActions } from '../game/gameActions';
+import { NOT_AUTH_MESSAGE, type LevelData, type Locale, type UserData, type UserUpdateFields } from './contract';
 import { readDeviceFields, type DeviceFields } from './deviceFields';
-import { getStoredUser, type UserActions } from './userActions';
+import { describeError } from './errors';
+import { getLocale, isLocale } from './locale';
+import type { ApiResponse } from './request';
+import { getStoredUser } from './storage';
+import { showToast } from './toast';
 
 /** What the service keeps about the device the user plays on. */
 export interface DeviceRecord extends DeviceFields {
@@ -36,6 +36,16 @@ async function readDevice(): Promise<DeviceRecord> {
   return isLocale(stored) ? { ...device, locale: stored } : device;
 }
 
+/** What the refresh needs of the user's actions (the account's) and of the game's, bound to the store. */
+export interface RefreshUserActions {
+  get(): Promise<ApiResponse<UserData>>;
+  update(fields: UserUpdateFields): Promise<ApiResponse<UserData>>;
+}
+export interface RefreshGameActions {
+  getLevels(): Promise<ApiResponse<LevelData[]>>;
+  getLevelData(level: unknown): void;
+}
+
 /**
  * Reloads the user, tells the service about this device when something it
  * keeps has changed, then reloads the levels and selects the user's level.
@@ -43,8 +53,8 @@ async function readDevice(): Promise<DeviceRecord> {
  * ends. A device without a push token counts as one with none.
  */
 export async function refreshUserAndGame(
-  userActions: Pick<UserActions, 'get' | 'update'>,
-  gameActions: Pick<GameActions, 'getLevels' | 'getLevelData'>,
+  userActions: RefreshUserActions,
+  gameActions: RefreshGameActions,
   hideNotAuthMessage: boolean,
 ): Promise<void> {
   try {

@@ -1,8 +1,8 @@
-import type { SignUpBody } from '../core/contract';
-import { device } from '../core/device';
-import { describeError } from '../core/errors';
-import { translateExtra } from '../core/locale';
-import { getFirebaseToken } from '../core/pushToken';
+import type { SignUpBody } from './contract';
+import { device } from './device';
+import { describeError } from './errors';
+import { translateExtra } from './locale';
+import { getFirebaseToken } from './pushToken';
 
 /** What registration and the refresh tell the service about this device. */
 export type DeviceFields = Pick<SignUpBody, 'firebase_token' | 'mac_address' | 'timezone' | 'device_id'>;
@@ -15,7 +15,9 @@ export const DEVICE_QUERY_TIMEOUT_MS = 10_000;
 function withinTime<T>(query: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(translateExtra('error_device_timeout'))), DEVICE_QUERY_TIMEOUT_MS);
-    query().then(resolve, reject).finally(() => clearTimeout(timer));
+    query()
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
   });
 }
 

@@ -1,0 +1,93 @@
+// The layers of the code, checked by `npm run lint`. Tests are left out of the
+// app's rules: they wire the real store and screens, which is the shell's
+// work, and that is what they test.
+const APP = '^(core|shell|game|account|withdraw|referral)/';
+const FEATURES = ['game', 'account', 'withdraw', 'referral'];
+const TEST_FILE = '(\\.test\\.tsx?$|^test/)';
+const notTest = (path) => ({ path, pathNot: TEST_FILE });
+
+// Features depend on the account and nothing else among them: a fixed order, so
+// that no two folders can loop.
+const FEATURE_ORDER = { account: [], game: ['account'], withdraw: ['account'], referral: ['account'] };
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'core-needs-no-feature',
+      comment: 'core/ serves every feature and imports none of them.',
+      severity: 'error',
+      from: notTest('^core/'),
+      to: { path: `^(${FEATURES.join('|')})/` },
+    },
+    {
+      name: 'core-takes-only-types-from-the-shell',
+      comment: "core/ may name the store's types, which the shell builds, but imports no value of the shell.",
+      severity: 'error',
+      from: notTest('^core/'),
+      to: { path: '^shell/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'features-take-only-types-from-the-shell',
+      comment: 'The shell puts the features together; a feature may name its types (routes, store), never its values.',
+      severity: 'error',
+      from: notTest(`^(${FEATURES.join('|')})/`),
+      to: { path: '^shell/', dependencyTypesNot: ['type-only'] },
+    },
+    ...FEATURES.map((feature) => ({
+      name: `${feature}-imports-features-in-order`,
+      comment: `${feature}/ may use only ${FEATURE_ORDER[feature].join(', ') || 'no other feature'}, through its public entry.`,
+      severity: 'error',
+      from: notTest(`^${feature}/`),
+      to: {
+        path: `^(${FEATURES.filter((other) => other !== feature).join('|')})/`,
+        pathNot: FEATURE_ORDER[feature].length ? `^(${FEATURE_ORDER[feature].join('|')})/index\\.ts$` : undefined,
+      },
+    })),
+    {
+      name: 'server-sees-only-the-contract',
+      comment: 'server/ imports nothing of the app but the wire contract.',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: `^(core|shell|game|account|withdraw|referral|test|e2e)/`, pathNot: '^core/contract/' },
+    },
+    {
+      name: 'app-imports-no-server',
+      comment: 'The app talks to the server over the wire only.',
+      severity: 'error',
+      from: notTest(APP),
+      to: { path: '^server/' },
+    },
+    {
+      name: 'no-schema-values-in-the-app',
+      comment: "The contract's schemas and TypeBox stay out of the app's bundle: the app takes their types only.",
+      severity: 'error',
+      // The schemas are the one place that builds with TypeBox; the contract's
+      // entry takes its types by \`import type\`, which the compiler checks
+      // (TypeBox ships ES modules only, which the cruiser does not classify).
+      from: { path: APP, pathNot: `${TEST_FILE}|^core/contract/(schemas|index)\\.ts$` },
+      to: { path: '(^core/contract/schemas\\.ts$|^typebox$|node_modules/typebox/)', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'app-imports-no-test-code',
+      severity: 'error',
+      from: notTest(APP),
+      to: { path: '^(test|e2e)/' },
+    },
+    {
+      name: 'no-cycles',
+      comment: 'Modules import one another in one direction; type-only imports vanish from the build and may point back.',
+      severity: 'error',
+      from: { pathNot: TEST_FILE },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.test.json' },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+      conditionNames: ['import', 'require', 'node', 'default'],
+    },
+  },
+};
