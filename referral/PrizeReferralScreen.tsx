@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { API_ACTIVE_PRIZE, type PrizeInfo, type PrizeRef } from '../core/contract';
@@ -11,7 +10,7 @@ import { Icon } from '../core/ui/Icon';
 import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
-import { useMountedRef } from '../core/ui/useMountedRef';
+import { useFetched } from '../core/ui/useFetched';
 import { boardOf, emptyBoard, hasPrize, prizePeriod, type PrizeBoard } from './prize';
 
 async function _fetchData(): Promise<PrizeBoard> {
@@ -57,26 +56,7 @@ function RankRow({ entry, position }: { entry: PrizeRef; position: number }) {
 }
 
 export function PrizeReferralScreen() {
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [board, setBoard] = useState<PrizeBoard>(emptyBoard);
-  const _isMounted = useMountedRef();
-
-  useEffect(() => {
-    void _fetchData().then((loaded) => {
-      if (!_isMounted.current) return;
-      setBoard(loaded);
-      setLoading(false);
-    });
-  }, [_isMounted]);
-
-  const _onRefresh = async () => {
-    setRefreshing(true);
-    const loaded = await _fetchData();
-    if (!_isMounted.current) return;
-    setBoard(loaded);
-    setRefreshing(false);
-  };
+  const { data: board, loading, refreshing, _onRefresh } = useFetched<PrizeBoard>(_fetchData, emptyBoard);
 
   if (loading) return <Loading />;
   const { prizeInfo, prizeRefs } = board;

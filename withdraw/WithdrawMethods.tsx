@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PaymentMethod } from '../core/contract';
@@ -11,7 +10,7 @@ import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { EmptyView } from '../core/ui/EmptyView';
 import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
-import { useMountedRef } from '../core/ui/useMountedRef';
+import { useFetched } from '../core/ui/useFetched';
 import { findMethod, isOffered, methodLook } from './paymentMethods';
 import { fetchMethods } from './withdrawApi';
 
@@ -19,6 +18,8 @@ export interface WithdrawMethodsProps {
   onChangeScreen: (step: number) => void;
   onSetPaymentMethod: (record: PaymentMethod, then: () => void) => void;
 }
+
+const NO_METHODS: PaymentMethod[] = [];
 
 async function _fetchData(): Promise<PaymentMethod[]> {
   const response = await fetchMethods();
@@ -47,27 +48,8 @@ function MethodRow({ record, onPress }: { record: PaymentMethod; onPress: (metho
 
 /** Step 1: the methods on offer; choosing one leads to the form. */
 export function WithdrawMethods({ onChangeScreen, onSetPaymentMethod }: WithdrawMethodsProps) {
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [data, setData] = useState<PaymentMethod[]>([]);
-  const _isMounted = useMountedRef();
-
-  useEffect(() => {
-    void _fetchData().then((rows) => {
-      if (!_isMounted.current) return;
-      setData(rows);
-      setLoading(false);
-    });
-  }, [_isMounted]);
-
-  // The rows stay on screen while the refresh runs.
-  const _onRefresh = async () => {
-    setRefreshing(true);
-    const rows = await _fetchData();
-    if (!_isMounted.current) return;
-    setData(rows);
-    setRefreshing(false);
-  };
+  // The rows stay on screen while a refresh runs.
+  const { data, loading, refreshing, _onRefresh } = useFetched(_fetchData, NO_METHODS);
 
   // Records not on offer count too: the first record of the method is the one chosen.
   const _onClickMethod = (method: Numeric) => {
