@@ -8,6 +8,7 @@ import { Provider } from 'react-redux';
 import { USER_GET } from '../account/userSlice';
 import type { UserData } from '../core/contract';
 import { createAppStore } from '../shell/store';
+import { answerRequests } from '../test/answerRequests';
 import { GAME_LEVEL_DATA } from './gameSlice';
 import { PlayTab } from './PlayTab';
 
@@ -46,13 +47,7 @@ beforeEach(async () => {
   requests = [];
   await AsyncStorage.clear();
   await AsyncStorage.setItem('userData', JSON.stringify(user));
-  jest.spyOn(global, 'fetch').mockImplementation(async (url, init) => {
-    const path = String(url)
-      .replace(/^.*\/api/, '')
-      .split('?')[0];
-    const body = init?.body ? JSON.parse(String(init.body)) : undefined;
-    return new Response(JSON.stringify(answer(path, body)));
-  });
+  answerRequests(answer);
 });
 afterEach(() => {
   jest.useRealTimers();

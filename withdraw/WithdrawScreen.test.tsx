@@ -7,6 +7,7 @@ import type { Locale, PaymentMethod, UserData } from '../core/contract';
 import { SET_LOCALE } from '../core/locale';
 import { showToast } from '../core/toast';
 import { store } from '../shell/store';
+import { answerRequests } from '../test/answerRequests';
 import { driveBackHandler } from '../test/backHandler';
 import { renderRoutes } from '../test/renderRoutes';
 import { WithdrawScreen } from './WithdrawScreen';
@@ -34,16 +35,11 @@ beforeEach(async () => {
   store.dispatch(SET_LOCALE('en'));
   store.dispatch(USER_SIGN_IN(user));
   await AsyncStorage.setItem('userData', JSON.stringify(user));
-  jest.spyOn(global, 'fetch').mockImplementation(async (url, init) => {
-    const path = String(url)
-      .replace(/^.*\/api/, '')
-      .split('?')[0];
-    const body = init?.body ? JSON.parse(String(init.body)) : undefined;
-    requests.push({ method: init?.method ?? 'GET', path, body });
-    let reply: unknown = { status: true, data: [] };
-    if (path === '/withdraw/methods') reply = { status: true, data: methods };
-    if (path === '/withdraw/insert') reply = await insertReply();
-    return new Response(JSON.stringify(reply));
+  answerRequests(async (path, body, method) => {
+    requests.push({ method, path, body });
+    if (path === '/withdraw/methods') return { status: true, data: methods };
+    if (path === '/withdraw/insert') return insertReply();
+    return { status: true, data: [] };
   });
 });
 afterEach(() => {
