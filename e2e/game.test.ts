@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { setTimeout } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
-import { answer, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
+import { answer, answerAtPace, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
 before(async () => {
@@ -18,15 +17,6 @@ before(async () => {
 after(() => stack?.stop());
 
 const USERNAME = 'grace_player';
-// A person reads, solves and types an answer in no less than about half a
-// second, and the server pays for no game played faster.
-const ANSWER_MS = 600;
-
-async function answerAtPace(page: Page, right: boolean) {
-  await setTimeout(ANSWER_MS);
-  await answer(page, right);
-}
-
 /** Whether the element lies wholly inside the page's width. */
 async function insideWidth(page: Page, testId: string) {
   const box = await page.getByTestId(testId).boundingBox();

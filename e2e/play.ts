@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
@@ -50,6 +51,16 @@ export async function answer(page: Page, right: boolean) {
   if (!right) return;
   // The last right answer may end the game at the next tick, taking the counter away.
   await page.waitForFunction((before) => document.querySelector('[data-testid="task-progress"]')?.textContent !== before, progress);
+}
+
+// A person reads, solves and types an answer in no less than about half a
+// second, and the server pays for no game played faster.
+const ANSWER_MS = 600;
+
+/** One answer after a person's time to find it. */
+export async function answerAtPace(page: Page, right: boolean) {
+  await setTimeout(ANSWER_MS);
+  await answer(page, right);
 }
 
 /** The interstitial after a game: closed once its seconds are over. */

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
-import { answer, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
+import { answerAtPace, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
 before(async () => {
@@ -20,8 +20,6 @@ after(() => stack?.stop());
 const PROFILE = 'Profilim';
 const INVITE = 'Referans davet et';
 const CALCULATOR = 'Referans gelir hesaplayıcı';
-// Right answers come no faster than a person gives them.
-const ANSWER_PAUSE_MS = 800;
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
@@ -62,10 +60,7 @@ async function playWonGame(page: Page) {
   await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('question').waitFor();
   await page.getByTestId('answer').click();
-  for (let right = 0; right < 3; right += 1) {
-    await page.waitForTimeout(ANSWER_PAUSE_MS);
-    await answer(page, true);
-  }
+  for (let right = 0; right < 3; right += 1) await answerAtPace(page, true);
   const report = await (await credited).json();
   assert.equal(report.status, true, `the game is credited: ${report.message}`);
   await closeInterstitial(page);

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
-import { signUp, solve, TAP_TO_PLAY } from './play';
+import { answerAtPace, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
 before(async () => {
@@ -20,21 +20,12 @@ after(() => stack?.stop());
 const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
 const onMain = (page: Page) => page.waitForURL((url) => url.pathname === '/');
 
-/** Waits for a countdown tick, twice, before the one right answer: about two seconds of play. */
+/** A game of one right answer, given at a person's pace. */
 async function winGame(page: Page) {
   await page.getByText(TAP_TO_PLAY).click();
-  const countdown = page.getByTestId('countdown');
-  for (let tick = 0; tick < 2; tick++) {
-    const shown = await countdown.textContent();
-    await page.waitForFunction((before) => document.querySelector('[data-testid="countdown"]')?.textContent !== before, shown);
-  }
-  const question = await text(page.getByTestId('question'));
-  const answer = page.getByTestId('answer');
-  await answer.fill(String(solve(question)));
-  await answer.press('Enter');
-  const ad = page.getByTestId('ad-interstitial');
-  await ad.getByRole('button', { name: 'Close advertisement', disabled: false }).click({ timeout: 15_000 });
-  await ad.waitFor({ state: 'detached' });
+  await page.getByTestId('question').waitFor();
+  await answerAtPace(page, true);
+  await closeInterstitial(page);
   const result = page.getByRole('dialog', { name: 'Sonuçlar' });
   assert.equal(await text(result.getByTestId('result-earn')), '30');
   await result.getByRole('button', { name: 'OK' }).click();
