@@ -1,6 +1,6 @@
 import type { ActivePrize, PrizeInfo, PrizeRef } from '../core/contract';
 import type { ApiResponse } from '../core/request';
-import { timeToDate } from '../core/utils';
+import { isRecord, timeToDate } from '../core/utils';
 
 export interface PrizeBoard {
   prizeInfo: PrizeInfo | Record<string, never>;
@@ -9,14 +9,15 @@ export interface PrizeBoard {
 
 export const emptyBoard: PrizeBoard = { prizeInfo: {}, prizeRefs: [] };
 
-const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
-
-/** What the board shows of an answer: a failure, or a part the answer lacks, counts as empty. */
+/**
+ * What the board shows of an answer: a failure, or a part the answer lacks,
+ * counts as empty, and so does a prize sent as a list ([] while none runs).
+ */
 export function boardOf(response: ApiResponse<Partial<ActivePrize>>): PrizeBoard {
-  if (!response.status || !isObject(response.data)) return emptyBoard;
+  if (!response.status || !isRecord(response.data)) return emptyBoard;
   const { prizeInfo, prizeRefs } = response.data;
   return {
-    prizeInfo: isObject(prizeInfo) ? prizeInfo : {},
+    prizeInfo: isRecord(prizeInfo) ? prizeInfo : {},
     prizeRefs: Array.isArray(prizeRefs) ? prizeRefs : [],
   };
 }
