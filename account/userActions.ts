@@ -3,23 +3,21 @@ import {
   API_SIGN_UP,
   API_USER_INFO,
   API_USER_UPDATE,
-  NOT_AUTH_MESSAGE,
   type BodyOf,
+  NOT_AUTH_MESSAGE,
   type SessionUserData,
   type SignInBody,
   type SignUpBody,
   type UserData,
   type UserUpdateFields,
 } from '../core/contract';
-import type { ApiResponse } from '../core/request';
 import { describeError } from '../core/errors';
-import { translateExtra } from '../core/locale';
-import { GET, POST, setResponse } from '../core/request';
+import { translate } from '../core/locale';
+import { type ApiResponse, GET, POST, setResponse } from '../core/request';
 import { forgetSessionToken, keepSessionToken } from '../core/session';
 import { getStoredUser, removeStorage, setStorage } from '../core/storage';
+import { type AppThunk, type Bound, useBoundActions } from '../core/store';
 import { isRecord } from '../core/utils';
-import { useBoundActions, type Bound } from '../core/store';
-import type { AppThunk } from '../core/store';
 import { USER_GET, USER_LOGOUT, USER_SIGN_IN, USER_SIGN_UP, USER_UPDATE } from './userSlice';
 
 type UserReply = ApiResponse<UserData>;
@@ -68,7 +66,7 @@ function session<P extends typeof API_SIGN_IN | typeof API_SIGN_UP>(
         if (!isRecord(response.data) || response.data.id == null) {
           await forgetSessionToken();
           dispatch(signedIn(null));
-          return setResponse({ status: false, message: translateExtra('error_no_user_record') });
+          return setResponse({ status: false, message: translate('error_no_user_record') });
         }
         sessionEpoch += 1;
         const { session_token: token, ...user } = response.data;

@@ -1,7 +1,7 @@
 import type { SignUpBody } from './contract';
 import { device } from './device';
 import { describeError } from './errors';
-import { translateExtra } from './locale';
+import { translate } from './locale';
 import { getFirebaseToken } from './pushToken';
 
 /** What registration and the refresh tell the service about this device. */
@@ -14,7 +14,7 @@ export const DEVICE_QUERY_TIMEOUT_MS = 10_000;
 
 function withinTime<T>(query: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(translateExtra('error_device_timeout'))), DEVICE_QUERY_TIMEOUT_MS);
+    const timer = setTimeout(() => reject(new Error(translate('error_device_timeout'))), DEVICE_QUERY_TIMEOUT_MS);
     query()
       .then(resolve, reject)
       .finally(() => clearTimeout(timer));

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configureStore } from '@reduxjs/toolkit';
 
 import type { Locale } from './contract';
-import { appReducer, getLocale, SET_LOCALE, setLocale, translate, translateExtra, type TranslationKey } from './locale';
+import { appReducer, getLocale, SET_LOCALE, setLocale, translate, type TranslationKey } from './locale';
 import { provideStore } from './storeAccess';
 
 const store = configureStore({ reducer: { app: appReducer } });
@@ -48,7 +48,7 @@ describe('translate', () => {
 
   test('the texts beside the string tables follow the store too', () => {
     use('tr');
-    expect(translateExtra('label_refresh')).toBe('Yenile');
+    expect(translate('label_refresh')).toBe('Yenile');
   });
 });
 

@@ -1,14 +1,12 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import { LOCALES, type Locale } from './contract';
-import { en, type StringTable, type TranslationKey } from './i18n/en';
-import { extraTables, type ExtraKey } from './i18n/extra';
+import { fillPlaceholders, type Locale, LOCALES } from './contract';
+import { en, type ScreenKey, type StringTable } from './i18n/en';
+import { type ExtraKey, extraTables } from './i18n/extra';
 import { ru } from './i18n/ru';
 import { tr } from './i18n/tr';
 import { getStorage, setStorage } from './storage';
 import { currentLocale } from './storeAccess';
-
-export type { TranslationKey } from './i18n/en';
 
 export interface AppState {
   locale: Locale;
@@ -34,21 +32,20 @@ export async function getLocale(): Promise<unknown> {
   return getStorage('locale');
 }
 
+/**
+ * Every text the app shows: the screens' string tables, and the texts beside
+ * them (icon-only controls' names, failures on the device itself), looked up
+ * by one function.
+ */
+export type TranslationKey = ScreenKey | ExtraKey;
+
 // Only a table's own keys count: `constructor` or `__proto__` are no texts.
-function lookUp(table: Record<string, string>, key: string, params: Record<string, unknown>): string {
-  if (!Object.hasOwn(table, key)) return '';
-  let text = table[key];
-  for (const [name, value] of Object.entries(params)) {
-    text = text.split(`{${name}}`).join(String(value));
-  }
-  return text;
+function lookUp(table: Record<string, string>, key: string): string | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 export function translate(key: TranslationKey, params: Record<string, unknown> = {}): string {
-  return lookUp(tables[currentLocale()] ?? en, key, params);
-}
-
-/** The same lookup over the texts beside the screens' tables. */
-export function translateExtra(key: ExtraKey, params: Record<string, unknown> = {}): string {
-  return lookUp(extraTables[currentLocale()] ?? extraTables.en, key, params);
+  const locale = currentLocale();
+  const text = lookUp(tables[locale] ?? en, key) ?? lookUp(extraTables[locale] ?? extraTables.en, key);
+  return text === undefined ? '' : fillPlaceholders(text, params);
 }

@@ -4,18 +4,18 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { useUserActions } from '../account';
 import { copyText } from '../core/clipboard';
 import { API_INSERT_REFERRAL, type ReferralInsertBody } from '../core/contract';
-import { translate, translateExtra } from '../core/locale';
+import { translate } from '../core/locale';
 import { POST } from '../core/request';
+import { useAppSelector } from '../core/store';
 import { showToast } from '../core/toast';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
 import { Icon } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
-import { useAppSelector } from '../core/store';
 import { useMountedRef } from '../core/ui/useMountedRef';
 import { hasReferrer, paddedReferrer } from './referrer';
 
 async function _copyReferralClipboard(code: string) {
-  showToast((await copyText(code)) ? translate('c_inviteref_clipboard') : translateExtra('copy_failed'));
+  showToast((await copyText(code)) ? translate('c_inviteref_clipboard') : translate('copy_failed'));
 }
 
 export function InviteReferralScreen() {
@@ -56,7 +56,7 @@ export function InviteReferralScreen() {
         <Text style={styles.text}>{translate('c_inviteref_text1')}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={translateExtra('label_copy_code', { code })}
+          accessibilityLabel={translate('label_copy_code', { code })}
           onPress={() => void _copyReferralClipboard(code)}
           style={styles.code}
         >
@@ -76,12 +76,12 @@ export function InviteReferralScreen() {
             keyboardType="numeric"
             inputMode="numeric"
             returnKeyType="next"
-            accessibilityLabel={translateExtra('label_referrer_code')}
+            accessibilityLabel={translate('label_referrer_code')}
             testID="referrer-code"
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={translateExtra('label_send')}
+            accessibilityLabel={translate('label_send')}
             accessibilityState={{ disabled: locked || overlayLoading }}
             disabled={locked || overlayLoading}
             onPress={() => void _onClickSend()}

@@ -30,6 +30,7 @@ export type {
   WithdrawInsertBody,
   WithdrawListQuery,
 } from './schemas';
+export * from './strings';
 
 type Endpoints = typeof ENDPOINTS;
 type StaticOf<S> = S extends TSchema ? Static<S> : never;

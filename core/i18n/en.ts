@@ -1,3 +1,5 @@
+import type { StringTable as ContractTable } from '../contract';
+
 export const en = {
   tab_myprofile: 'Profile',
   tab_play: 'Play',
@@ -74,5 +76,5 @@ export const en = {
   c_signup_btn: 'Registration',
 };
 
-export type TranslationKey = keyof typeof en;
-export type StringTable = Record<TranslationKey, string>;
+export type ScreenKey = keyof typeof en;
+export type StringTable = ContractTable<ScreenKey>;

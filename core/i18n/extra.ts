@@ -1,4 +1,4 @@
-import type { Locale } from '../contract';
+import type { StringTable, StringTables } from '../contract';
 
 // Texts the screens' string tables do not hold: the names that screen readers
 // announce for controls drawn as a bare icon, and the messages of failures that
@@ -17,7 +17,7 @@ const en = {
 
 export type ExtraKey = keyof typeof en;
 
-const ru: Record<ExtraKey, string> = {
+const ru: StringTable<ExtraKey> = {
   label_refresh: 'Обновить',
   label_send: 'Отправить',
   label_stop: 'Остановить',
@@ -29,7 +29,7 @@ const ru: Record<ExtraKey, string> = {
   error_no_user_record: 'Сервер не прислал данные вашего аккаунта. Попробуйте ещё раз.',
 };
 
-const tr: Record<ExtraKey, string> = {
+const tr: StringTable<ExtraKey> = {
   label_refresh: 'Yenile',
   label_send: 'Gönder',
   label_stop: 'Durdur',
@@ -41,4 +41,4 @@ const tr: Record<ExtraKey, string> = {
   error_no_user_record: 'Sunucu hesap bilgilerinizi göndermedi. Lütfen tekrar deneyin.',
 };
 
-export const extraTables: Record<Locale, Record<ExtraKey, string>> = { en, ru, tr };
+export const extraTables: StringTables<ExtraKey> = { en, ru, tr };

@@ -1,6 +1,6 @@
 import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native';
 
-import { translateExtra } from '../locale';
+import { translate } from '../locale';
 
 export interface SpinnerProps {
   size?: 'small' | 'large';
@@ -11,5 +11,5 @@ export interface SpinnerProps {
 
 /** The app's busy indicator, which screen readers announce as loading in the current language. */
 export function Spinner({ size = 'small', color, style, testID }: SpinnerProps) {
-  return <ActivityIndicator size={size} color={color} style={style} testID={testID} accessibilityLabel={translateExtra('label_loading')} />;
+  return <ActivityIndicator size={size} color={color} style={style} testID={testID} accessibilityLabel={translate('label_loading')} />;
 }

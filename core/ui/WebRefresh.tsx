@@ -1,6 +1,6 @@
-import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { translateExtra } from '../locale';
+import { translate } from '../locale';
 import { Icon } from './Icon';
 import { Spinner } from './Spinner';
 import { colors } from './theme';
@@ -23,7 +23,7 @@ export function WebRefresh({ refreshing, onRefresh, style, testID = 'refresh' }:
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={translateExtra('label_refresh')}
+      accessibilityLabel={translate('label_refresh')}
       accessibilityState={{ busy: refreshing, disabled: refreshing }}
       disabled={refreshing}
       onPress={onRefresh}

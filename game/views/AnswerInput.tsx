@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { translateExtra } from '../../core/locale';
+import { translate } from '../../core/locale';
 import { Icon } from '../../core/ui/Icon';
 import { colors } from '../../core/ui/theme';
 
@@ -36,7 +36,7 @@ export const AnswerInput = memo(function AnswerInput({ sendAnswer, accessibility
         accessibilityLabel={accessibilityLabel}
         testID="answer"
       />
-      <Pressable accessibilityRole="button" accessibilityLabel={translateExtra('label_send')} onPress={onClickSend} hitSlop={8} testID="send">
+      <Pressable accessibilityRole="button" accessibilityLabel={translate('label_send')} onPress={onClickSend} hitSlop={8} testID="send">
         <Icon name="send" size={30} color={colors.accent} />
       </Pressable>
     </View>

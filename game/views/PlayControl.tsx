@@ -1,7 +1,7 @@
 import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { translate, translateExtra } from '../../core/locale';
+import { translate } from '../../core/locale';
 import { Icon } from '../../core/ui/Icon';
 import { colors } from '../../core/ui/theme';
 
@@ -31,7 +31,7 @@ export const PlayControl = memo(function PlayControl({ status, startGame, stopGa
     <View style={styles.container}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={status ? translateExtra('label_stop') : translate('home_main_play')}
+        accessibilityLabel={status ? translate('label_stop') : translate('home_main_play')}
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={onPressControl}
