@@ -1,9 +1,12 @@
 import type { AddressInfo } from 'node:net';
+
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
 import { SESSION_HEADER } from '../../core/contract';
 import { basicAuthChecker } from './auth/basic';
+import type { Clock } from './clock';
 import { openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import type { Db, DialectKind } from './db/schema';
@@ -48,6 +51,8 @@ export interface ServerOptions {
   poolSize?: number;
   /** Refills in return for a rewarded advertisement per user in any 24 hours. */
   rewardedRefillsPerDay?: number;
+  /** The system's clock unless given (tests set their own). */
+  clock?: Clock;
 }
 
 export interface VexmintServer {
@@ -128,10 +133,10 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     });
 
     await app.register(fastifySwagger, API_DOCUMENT);
-    const services = createServices(db, { durable, rewardedRefillsPerDay: options.rewardedRefillsPerDay });
+    const services = createServices(db, { durable, rewardedRefillsPerDay: options.rewardedRefillsPerDay, clock: options.clock });
     app.decorateRequest('owner', null);
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
-    appRoutes(api);
+    appRoutes(api, services);
     authRoutes(api, services);
     userRoutes(api, services);
     gameRoutes(api, services);

@@ -1,7 +1,7 @@
 import { createSessions, type Sessions } from './auth/sessions';
+import { type Clock, systemClock } from './clock';
 import type { Db } from './db/schema';
-import { DEFAULT_REWARDED_REFILLS_PER_DAY } from './settings';
-import { createAccounts, type Accounts } from './domain/accounts';
+import { type Accounts, createAccounts } from './domain/accounts';
 import { createGames, type Games } from './domain/games';
 import { createLedger, type Ledger } from './domain/ledger';
 import { createPrizes, type Prizes } from './domain/prizes';
@@ -9,9 +9,11 @@ import { createProfile, type Profile } from './domain/profile';
 import { createReferrals, type Referrals } from './domain/referrals';
 import { createUsers, type Users } from './domain/users';
 import { createWithdrawals, type Withdrawals } from './domain/withdrawals';
+import { DEFAULT_REWARDED_REFILLS_PER_DAY } from './settings';
 
 export interface Services {
   db: Db;
+  clock: Clock;
   sessions: Sessions;
   ledger: Ledger;
   users: Users;
@@ -27,9 +29,13 @@ export interface ServiceOptions {
   /** The handle whose commits wait for the disk (see DatabaseHandle); the same as `db` unless given. */
   durable?: Db;
   rewardedRefillsPerDay?: number;
+  clock?: Clock;
 }
 
-export function createServices(db: Db, { durable = db, rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY }: ServiceOptions = {}): Services {
+export function createServices(
+  db: Db,
+  { durable = db, rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY, clock = systemClock }: ServiceOptions = {},
+): Services {
   const sessions = createSessions(db);
   const ledger = createLedger(db);
   const users = createUsers(db);
@@ -37,6 +43,7 @@ export function createServices(db: Db, { durable = db, rewardedRefillsPerDay = D
   const referrals = createReferrals(db, users);
   return {
     db,
+    clock,
     sessions,
     ledger,
     users,

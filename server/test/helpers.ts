@@ -2,9 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { InjectOptions } from 'fastify';
 import pg from 'pg';
+
 import { SESSION_HEADER, type SessionUserData } from '../../core/contract';
+import type { Clock } from '../src/clock';
 import { createServer, type ServerOptions, type VexmintServer } from '../src/server';
 
 /** "sqlite", or the address of a PostgreSQL server whose databases the tests may create. */
@@ -132,6 +135,19 @@ export class TestServer {
   async close(): Promise<void> {
     await this.server.close();
     await this.dropDatabase();
+  }
+}
+
+/** A clock that moves only when the test moves it; hand it to startTestServer as `clock`. */
+export class ManualClock implements Clock {
+  constructor(private now = Date.UTC(2026, 0, 1, 12)) {}
+
+  nowMs(): number {
+    return this.now;
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
   }
 }
 

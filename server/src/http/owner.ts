@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+
 import { SESSION_HEADER } from '../../../core/contract';
 import type { Sessions } from '../auth/sessions';
+import type { Clock } from '../clock';
 import type { UserRow } from '../domain/users';
 import { translate } from '../i18n';
-import { nowSeconds } from '../time';
+import { secondsOf } from '../time';
 import { notAuth, refused } from './envelope';
 
 declare module 'fastify' {
@@ -33,11 +35,11 @@ function claimedId(request: FastifyRequest, field: ClaimField): number | undefin
  * session belongs to, and the id it names must be that user's. Refuses with
  * the usual envelope otherwise, before the handler runs.
  */
-export function sessionOwner(sessions: Sessions, field: ClaimField, options: OwnerOptions = {}): preHandlerAsyncHookHandler {
+export function sessionOwner(sessions: Sessions, clock: Clock, field: ClaimField, options: OwnerOptions = {}): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const claimed = claimedId(request, field);
     if (options.onlyWhenNamed && claimed === undefined) return;
-    const user = await sessions.userOf(request.headers[SESSION_HEADER_KEY], nowSeconds());
+    const user = await sessions.userOf(request.headers[SESSION_HEADER_KEY], secondsOf(clock.nowMs()));
     if (user === null) return reply.send(notAuth());
     if (claimed !== undefined && claimed !== user.id) return reply.send(refused(translate(request.locale, 'accessDenied')));
     request.owner = user;

@@ -1,11 +1,12 @@
 import { API_APP_INFO } from '../../../core/contract';
-import { getSchema, type Api } from '../http/api';
+import { type Api, getSchema } from '../http/api';
 import { ok } from '../http/envelope';
-import { nowSeconds } from '../time';
+import type { Services } from '../services';
+import { secondsOf } from '../time';
 import { API_PREFIX } from './common';
 
-export function appRoutes(app: Api): void {
+export function appRoutes(app: Api, { clock }: Services): void {
   app.get(API_PREFIX + API_APP_INFO, { schema: { summary: 'Server time in seconds', tags: ['app'], ...getSchema(API_APP_INFO) } }, async () =>
-    ok({ appTime: nowSeconds() }),
+    ok({ appTime: secondsOf(clock.nowMs()) }),
   );
 }

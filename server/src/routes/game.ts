@@ -1,11 +1,11 @@
 import { API_GAME_LEVELS, API_INSERT_GAME } from '../../../core/contract';
-import { getSchema, postSchema, type Api } from '../http/api';
+import { type Api, getSchema, postSchema } from '../http/api';
 import { notAuth, ok } from '../http/envelope';
 import { ownerOf, sessionOwner } from '../http/owner';
 import type { Services } from '../services';
 import { API_PREFIX, SESSION_SECURITY } from './common';
 
-export function gameRoutes(app: Api, { sessions, games }: Services): void {
+export function gameRoutes(app: Api, { sessions, games, clock }: Services): void {
   app.get(API_PREFIX + API_GAME_LEVELS, { schema: { summary: 'Levels in display order', tags: ['game'], ...getSchema(API_GAME_LEVELS) } }, async () =>
     ok(await games.levels()),
   );
@@ -19,10 +19,10 @@ export function gameRoutes(app: Api, { sessions, games }: Services): void {
         security: SESSION_SECURITY,
         ...postSchema(API_INSERT_GAME),
       },
-      preHandler: sessionOwner(sessions, 'user_id'),
+      preHandler: sessionOwner(sessions, clock, 'user_id'),
     },
     async (request) => {
-      const user = await games.report(ownerOf(request).id, request.body, Date.now());
+      const user = await games.report(ownerOf(request).id, request.body, clock.nowMs());
       return user ? ok(user) : notAuth();
     },
   );

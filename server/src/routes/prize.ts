@@ -1,11 +1,11 @@
 import { API_ACTIVE_PRIZE } from '../../../core/contract';
-import { getSchema, type Api } from '../http/api';
+import { type Api, getSchema } from '../http/api';
 import { ok } from '../http/envelope';
 import type { Services } from '../services';
-import { nowSeconds } from '../time';
+import { secondsOf } from '../time';
 import { API_PREFIX } from './common';
 
-export function prizeRoutes(app: Api, { prizes }: Services): void {
+export function prizeRoutes(app: Api, { prizes, clock }: Services): void {
   app.get(
     API_PREFIX + API_ACTIVE_PRIZE,
     {
@@ -15,6 +15,6 @@ export function prizeRoutes(app: Api, { prizes }: Services): void {
         ...getSchema(API_ACTIVE_PRIZE),
       },
     },
-    async () => ok(await prizes.active(nowSeconds())),
+    async () => ok(await prizes.active(secondsOf(clock.nowMs()))),
   );
 }

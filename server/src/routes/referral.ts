@@ -1,13 +1,13 @@
 import { API_GET_REFERRALS, API_INSERT_REFERRAL } from '../../../core/contract';
-import { getSchema, postSchema, type Api } from '../http/api';
+import { type Api, getSchema, postSchema } from '../http/api';
 import { notAuth, ok } from '../http/envelope';
 import { ownerOf, sessionOwner } from '../http/owner';
 import { translate } from '../i18n';
 import type { Services } from '../services';
-import { nowSeconds } from '../time';
+import { secondsOf } from '../time';
 import { API_PREFIX, SESSION_SECURITY } from './common';
 
-export function referralRoutes(app: Api, { sessions, referrals }: Services): void {
+export function referralRoutes(app: Api, { sessions, referrals, clock }: Services): void {
   app.get(
     API_PREFIX + API_GET_REFERRALS,
     {
@@ -17,7 +17,7 @@ export function referralRoutes(app: Api, { sessions, referrals }: Services): voi
         security: SESSION_SECURITY,
         ...getSchema(API_GET_REFERRALS),
       },
-      preHandler: sessionOwner(sessions, 'user_id'),
+      preHandler: sessionOwner(sessions, clock, 'user_id'),
     },
     async (request) => ok(await referrals.list(ownerOf(request).id, request.query.offset, request.query.limit)),
   );
@@ -31,10 +31,10 @@ export function referralRoutes(app: Api, { sessions, referrals }: Services): voi
         security: SESSION_SECURITY,
         ...postSchema(API_INSERT_REFERRAL),
       },
-      preHandler: sessionOwner(sessions, 'user_id'),
+      preHandler: sessionOwner(sessions, clock, 'user_id'),
     },
     async (request) => {
-      const user = await referrals.register(ownerOf(request).id, request.body.ref_code, nowSeconds());
+      const user = await referrals.register(ownerOf(request).id, request.body.ref_code, secondsOf(clock.nowMs()));
       return user ? ok(user, translate(request.locale, 'refRegistered')) : notAuth();
     },
   );

@@ -1,17 +1,17 @@
 import { API_USER_INFO, API_USER_UPDATE } from '../../../core/contract';
 import { toUserData } from '../domain/users';
-import { getSchema, postSchema, type Api } from '../http/api';
+import { type Api, getSchema, postSchema } from '../http/api';
 import { notAuth, ok } from '../http/envelope';
 import { ownerOf, sessionOwner } from '../http/owner';
 import type { Services } from '../services';
 import { API_PREFIX, SESSION_SECURITY } from './common';
 
-export function userRoutes(app: Api, { sessions, profile }: Services): void {
+export function userRoutes(app: Api, { sessions, profile, clock }: Services): void {
   app.get(
     API_PREFIX + API_USER_INFO,
     {
       schema: { summary: 'The signed-in user', tags: ['user'], security: SESSION_SECURITY, ...getSchema(API_USER_INFO) },
-      preHandler: sessionOwner(sessions, 'id'),
+      preHandler: sessionOwner(sessions, clock, 'id'),
     },
     async (request) => ok(toUserData(ownerOf(request))),
   );
@@ -25,10 +25,10 @@ export function userRoutes(app: Api, { sessions, profile }: Services): void {
         security: SESSION_SECURITY,
         ...postSchema(API_USER_UPDATE),
       },
-      preHandler: sessionOwner(sessions, 'id'),
+      preHandler: sessionOwner(sessions, clock, 'id'),
     },
     async (request) => {
-      const user = await profile.update(ownerOf(request).id, request.body.data, Date.now());
+      const user = await profile.update(ownerOf(request).id, request.body.data, clock.nowMs());
       return user ? ok(user) : notAuth();
     },
   );

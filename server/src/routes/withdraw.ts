@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { API_GET_WITHDRAWS, API_GET_WITHDRAW_METHODS, API_INSERT_WITHDRAW, type WithdrawListQuery } from '../../../core/contract';
-import { getSchema, postSchema, type Api } from '../http/api';
+
+import { API_GET_WITHDRAW_METHODS, API_GET_WITHDRAWS, API_INSERT_WITHDRAW, type WithdrawListQuery } from '../../../core/contract';
+import { type Api, getSchema, postSchema } from '../http/api';
 import { ok, refused } from '../http/envelope';
 import { ownerOf, sessionOwner } from '../http/owner';
 import { translate } from '../i18n';
 import type { Services } from '../services';
-import { nowSeconds } from '../time';
+import { secondsOf } from '../time';
 import { API_PREFIX, SESSION_SECURITY } from './common';
 
 /** The list is the session's own or everyone's paid ones: the request must say which, once. */
@@ -16,7 +17,7 @@ async function oneList(request: FastifyRequest, reply: FastifyReply) {
   }
 }
 
-export function withdrawRoutes(app: Api, { sessions, withdrawals }: Services): void {
+export function withdrawRoutes(app: Api, { sessions, withdrawals, clock }: Services): void {
   app.get(
     API_PREFIX + API_GET_WITHDRAWS,
     {
@@ -26,7 +27,7 @@ export function withdrawRoutes(app: Api, { sessions, withdrawals }: Services): v
         security: [{ basicAuth: [] }, ...SESSION_SECURITY],
         ...getSchema(API_GET_WITHDRAWS),
       },
-      preHandler: [oneList, sessionOwner(sessions, 'user_id', { onlyWhenNamed: true })],
+      preHandler: [oneList, sessionOwner(sessions, clock, 'user_id', { onlyWhenNamed: true })],
     },
     async (request) => {
       const { user_id, offset, limit } = request.query;
@@ -44,9 +45,10 @@ export function withdrawRoutes(app: Api, { sessions, withdrawals }: Services): v
         security: SESSION_SECURITY,
         ...postSchema(API_INSERT_WITHDRAW),
       },
-      preHandler: sessionOwner(sessions, 'user_id'),
+      preHandler: sessionOwner(sessions, clock, 'user_id'),
     },
-    async (request) => ok(await withdrawals.request(ownerOf(request).id, request.body, nowSeconds()), translate(request.locale, 'withdrawAccepted')),
+    async (request) =>
+      ok(await withdrawals.request(ownerOf(request).id, request.body, secondsOf(clock.nowMs())), translate(request.locale, 'withdrawAccepted')),
   );
 
   app.get(

@@ -1,0 +1,12 @@
+/**
+ * Where every rule that depends on time reads it: the pace floor, the end of
+ * the heart wait, a session's lifetime, the prize period. The server runs on
+ * the system's clock; tests hand in a clock they set, so that a boundary is
+ * tried exactly on it and one millisecond either side.
+ */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  nowMs(): number;
+}
+
+export const systemClock: Clock = { nowMs: () => Date.now() };
