@@ -1,14 +1,14 @@
-import { Picker } from '@react-native-picker/picker';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Picker } from '@react-native-picker/picker';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { reloadAppAsync } from 'expo';
 import { RefreshControl } from 'react-native';
 
 import { showToast } from '../core/toast';
 import { GAME_LEVEL_DATA } from '../game/gameSlice';
+import { ProfileScene } from '../shell/MainTabs';
 import { store } from '../shell/store';
 import { renderRoutes } from '../test/renderRoutes';
-import { ProfileScene } from '../shell/MainTabs';
 import { USER_LOGOUT, USER_SIGN_IN } from './userSlice';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), reloadAppAsync: jest.fn(async () => {}) }));

@@ -1,19 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import { reloadAppAsync } from 'expo';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { LOCALES, type Locale } from '../core/contract';
+import { type Locale, LOCALES } from '../core/contract';
 import { describeError } from '../core/errors';
 import { formatAmount } from '../core/format';
 import { setLocale, translate } from '../core/locale';
+import { useAppSelector } from '../core/store';
 import { showToast } from '../core/toast';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { Icon, type IconName } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
-import { WebRefresh } from '../core/ui/WebRefresh';
-import { useAppSelector } from '../core/store';
 import { useMountedRef } from '../core/ui/useMountedRef';
+import { WebRefresh } from '../core/ui/WebRefresh';
 import { AuthPrompt } from './AuthPrompt';
 import { levelPercent, shownValue } from './levelProgress';
 import { LocalePicker } from './LocalePicker';

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderRoutes } from '../test/renderRoutes';
 import { device } from '../core/device';
+import { DEVICE_QUERY_TIMEOUT_MS } from '../core/deviceFields';
 import { getFirebaseToken } from '../core/pushToken';
 import { POST } from '../core/request';
 import { showToast } from '../core/toast';
 import { store } from '../shell/store';
+import { renderRoutes } from '../test/renderRoutes';
 import { SignInScreen } from './SignInScreen';
-import { DEVICE_QUERY_TIMEOUT_MS } from '../core/deviceFields';
 import { SignUpScreen } from './SignUpScreen';
 import { USER_LOGOUT } from './userSlice';
 

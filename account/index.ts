@@ -2,5 +2,5 @@
 // react to and the views they show. Everything else stays inside.
 export { AuthField, AuthForm } from './AuthField';
 export { AuthPrompt } from './AuthPrompt';
-export { userActions, useUserActions, type UserActions } from './userActions';
+export { type UserActions, userActions, useUserActions } from './userActions';
 export { USER_LOGOUT, type UserState } from './userSlice';

@@ -8,7 +8,7 @@ import { NOT_AUTH_MESSAGE, SESSION_HEADER } from '../core/contract';
 import { forgetSessionToken } from '../core/session';
 import { bindActions } from '../core/store';
 import { createAppStore } from '../shell/store';
-import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
+import { type ApiServer, newAccount, startApiServer } from '../test/apiServer';
 import { userActions } from './userActions';
 
 let api: ApiServer;

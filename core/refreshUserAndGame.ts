@@ -1,5 +1,5 @@
-import { NOT_AUTH_MESSAGE, type LevelData, type Locale, type UserData, type UserUpdateFields } from './contract';
-import { readDeviceFields, type DeviceFields } from './deviceFields';
+import { type LevelData, type Locale, NOT_AUTH_MESSAGE, type UserData, type UserUpdateFields } from './contract';
+import { type DeviceFields, readDeviceFields } from './deviceFields';
 import { describeError } from './errors';
 import { getLocale, isLocale } from './locale';
 import type { ApiResponse } from './request';

@@ -5,7 +5,7 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { settings } from './config';
 import { appReducer, SET_LOCALE } from './locale';
-import { GET as typedGet, isServiceRefusal, POST as typedPost, setResponse, type ApiResponse } from './request';
+import { type ApiResponse, GET as typedGet, isServiceRefusal, POST as typedPost, setResponse } from './request';
 import { forgetSessionToken, keepSessionToken } from './session';
 import { provideStore } from './storeAccess';
 

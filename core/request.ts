@@ -1,7 +1,7 @@
 import { encode as base64Encode } from 'base-64';
 
 import { settings } from './config';
-import { SESSION_HEADER, type BodyOf, type GetPath, type PostPath, type QueryOf, type ReplyOf } from './contract';
+import { type BodyOf, type GetPath, type PostPath, type QueryOf, type ReplyOf, SESSION_HEADER } from './contract';
 import { describeError } from './errors';
 import { getSessionToken } from './session';
 import { currentLocale } from './storeAccess';

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
+import { ARTIFACTS, BASE_URL, type Stack, startStack } from './harness';
 
 let stack: Stack;
 before(async () => {

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Response } from 'playwright-core';
 
-import { BASE_URL, startStack, type Stack } from './harness';
+import { BASE_URL, type Stack, startStack } from './harness';
 
 let stack: Stack;
 before(async () => {

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Request } from 'playwright-core';
 
-import { BASE_URL, basicAuthHeader, startStack, type Stack } from './harness';
+import { BASE_URL, basicAuthHeader, type Stack, startStack } from './harness';
 
 let stack: Stack;
 before(async () => {

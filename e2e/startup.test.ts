@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from './axe';
-import { BASE_URL, basicAuthHeader, startStack, type Stack } from './harness';
+import { BASE_URL, basicAuthHeader, type Stack, startStack } from './harness';
 
 let stack: Stack;
 before(async () => {

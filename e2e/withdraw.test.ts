@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { ARTIFACTS, BASE_URL, startStack, type Stack } from './harness';
+import { ARTIFACTS, BASE_URL, type Stack, startStack } from './harness';
 import { answerAtPace, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
 let stack: Stack;

@@ -9,10 +9,10 @@ import { colors } from '../core/ui/theme';
 import { rewardedAd } from './ads';
 import {
   createHeartModalController,
-  heartsPerRefill,
-  initialHeartModalState,
   type HeartModalController,
   type HeartModalProps,
+  heartsPerRefill,
+  initialHeartModalState,
 } from './heartController';
 import { GameDialog } from './views/GameDialog';
 

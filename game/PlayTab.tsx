@@ -4,17 +4,17 @@ import { useStore } from 'react-redux';
 
 import { AuthPrompt } from '../account';
 import { translate } from '../core/locale';
+import { useAppSelector } from '../core/store';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
-import { useAppSelector } from '../core/store';
 import type { AppStore } from '../shell/store';
 import { HeartModal } from './HeartModal';
 import { playControllerFor, type PlayView } from './playController';
 import { AnswerInput } from './views/AnswerInput';
 import { BalanceCard } from './views/BalanceCard';
 import { PlayControl } from './views/PlayControl';
-import { questionText, QuestionBoard } from './views/QuestionBoard';
+import { QuestionBoard, questionText } from './views/QuestionBoard';
 import { ResultModal } from './views/ResultModal';
 
 export function PlayTab() {

@@ -1,4 +1,4 @@
-import { AdEventType, InterstitialAd, RewardedAd, RewardedAdEventType, TestIds, type MobileAd } from 'react-native-google-mobile-ads';
+import { AdEventType, InterstitialAd, type MobileAd, RewardedAd, RewardedAdEventType, TestIds } from 'react-native-google-mobile-ads';
 
 import { settings } from '../core/config';
 import type { FullScreenAd, RewardedFullScreenAd } from './ads';

@@ -8,7 +8,7 @@ import { settings } from '../core/config';
 import { forgetSessionToken } from '../core/session';
 import { bindActions } from '../core/store';
 import { createAppStore } from '../shell/store';
-import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
+import { type ApiServer, newAccount, startApiServer } from '../test/apiServer';
 import { gameActions } from './gameActions';
 
 let api: ApiServer;

@@ -1,9 +1,7 @@
 import { API_GAME_LEVELS, API_INSERT_GAME, type GameResultBody, type LevelData, type UserData } from '../core/contract';
-import type { ApiResponse } from '../core/request';
 import { describeError } from '../core/errors';
-import { GET, isServiceRefusal, POST, setResponse } from '../core/request';
-import { useBoundActions, type Bound } from '../core/store';
-import type { AppThunk } from '../core/store';
+import { type ApiResponse, GET, isServiceRefusal, POST, setResponse } from '../core/request';
+import { type AppThunk, type Bound, useBoundActions } from '../core/store';
 import { GAME_CHECK_ANSWER, GAME_CURRENT_TIME, GAME_LEVEL_DATA, GAME_LEVELS, GAME_NEXT_QUESTION, GAME_RESULT, GAME_START } from './gameSlice';
 import { _getLevelData, getMath } from './generator';
 

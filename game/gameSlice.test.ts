@@ -1,7 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import type { LevelData } from '../core/contract';
-import type { GameData } from './gameSlice';
 import {
   GAME_CHECK_ANSWER,
   GAME_CURRENT_TIME,
@@ -10,10 +9,11 @@ import {
   GAME_NEXT_QUESTION,
   GAME_RESULT,
   GAME_START,
+  type GameData,
   gameReducer,
+  type GameState,
   initialGameData,
   initialGameState,
-  type GameState,
 } from './gameSlice';
 
 const levels = [{ level: 1 }, { level: 2 }] as LevelData[];

@@ -2,8 +2,8 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { USER_LOGOUT } from '../account';
 import type { LevelData } from '../core/contract';
-import type { MathQuestion } from './generator';
 import { isCorrectAnswer } from './answer';
+import type { MathQuestion } from './generator';
 
 export interface GameData extends MathQuestion {
   status: boolean;

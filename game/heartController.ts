@@ -1,8 +1,8 @@
 import { API_APP_INFO } from '../core/contract';
-import type { Numeric } from '../core/utils';
 import { GET } from '../core/request';
 import { getStorage, removeStorage } from '../core/storage';
 import { showToast } from '../core/toast';
+import type { Numeric } from '../core/utils';
 import type { RewardedFullScreenAd } from './ads';
 import { wholeSeconds } from './rules';
 

@@ -1,16 +1,16 @@
 import { Keyboard } from 'react-native';
 
-import { refreshUserAndGame } from '../core/refreshUserAndGame';
-import { userActions as userActionCreators, type UserActions } from '../account';
+import { type UserActions, userActions as userActionCreators } from '../account';
 import type { UserData, UserUpdateFields } from '../core/contract';
-import type { ApiResponse } from '../core/request';
 import { translate } from '../core/locale';
+import { refreshUserAndGame } from '../core/refreshUserAndGame';
+import type { ApiResponse } from '../core/request';
 import { getStorage, setStorage } from '../core/storage';
-import { showToast } from '../core/toast';
 import { bindActions } from '../core/store';
+import { showToast } from '../core/toast';
 import type { AppStore, RootState } from '../shell/store';
-import { interstitialAd, type FullScreenAd } from './ads';
-import { gameActions as gameActionCreators, type GameActions } from './gameActions';
+import { type FullScreenAd, interstitialAd } from './ads';
+import { type GameActions, gameActions as gameActionCreators } from './gameActions';
 import { isGameOver, wholeSeconds } from './rules';
 
 export const GAME_TICK_MS = 1000;

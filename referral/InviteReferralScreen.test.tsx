@@ -9,10 +9,10 @@ import { userActions } from '../account/userActions';
 import { USER_LOGOUT, USER_SIGN_IN } from '../account/userSlice';
 import type { UserData } from '../core/contract';
 import { forgetSessionToken } from '../core/session';
-import { showToast } from '../core/toast';
 import { bindActions } from '../core/store';
+import { showToast } from '../core/toast';
 import { store } from '../shell/store';
-import { newAccount, startApiServer, type ApiServer } from '../test/apiServer';
+import { type ApiServer, newAccount, startApiServer } from '../test/apiServer';
 import { renderRoutes } from '../test/renderRoutes';
 import { InviteReferralScreen } from './InviteReferralScreen';
 

@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { ActivePrize } from '../core/contract';
-import { GET, type ApiResponse } from '../core/request';
+import { type ApiResponse, GET } from '../core/request';
 import { showToast } from '../core/toast';
 import { renderRoutes } from '../test/renderRoutes';
 import { boardOf, hasPrize, prizePeriod } from './prize';

@@ -9,9 +9,9 @@ import { EmptyView } from '../core/ui/EmptyView';
 import { Icon } from '../core/ui/Icon';
 import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
-import { WebRefresh } from '../core/ui/WebRefresh';
 import { useFetched } from '../core/ui/useFetched';
-import { boardOf, emptyBoard, hasPrize, prizePeriod, type PrizeBoard } from './prize';
+import { WebRefresh } from '../core/ui/WebRefresh';
+import { boardOf, emptyBoard, hasPrize, type PrizeBoard, prizePeriod } from './prize';
 
 async function _fetchData(): Promise<PrizeBoard> {
   const response = await GET(API_ACTIVE_PRIZE);

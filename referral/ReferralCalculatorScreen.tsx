@@ -5,9 +5,9 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LevelData } from '../core/contract';
 import { formatAmount } from '../core/format';
 import { translate } from '../core/locale';
+import { useAppSelector } from '../core/store';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { colors } from '../core/ui/theme';
-import { useAppSelector } from '../core/store';
 import { readCount, weeklyReferralIncome } from './calculator';
 
 interface Calculation {

@@ -4,9 +4,8 @@ import { Provider } from 'react-redux';
 
 import { USER_LOGOUT, USER_SIGN_IN } from '../account/userSlice';
 import type { ReferralData, UserData } from '../core/contract';
-import type { ApiResponse } from '../core/request';
 import { SET_LOCALE } from '../core/locale';
-import { GET } from '../core/request';
+import { type ApiResponse, GET } from '../core/request';
 import { AppNavigator } from '../shell/AppNavigator';
 import { store } from '../shell/store';
 import { renderRoutes } from '../test/renderRoutes';

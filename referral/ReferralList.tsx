@@ -1,11 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { API_GET_REFERRALS, type ReferralData, type ReferralListQuery } from '../core/contract';
-import type { ApiResponse } from '../core/request';
-import { getStoredUser } from '../core/storage';
 import { formatAmount } from '../core/format';
 import { translate } from '../core/locale';
-import { GET } from '../core/request';
+import { type ApiResponse, GET } from '../core/request';
+import { getStoredUser } from '../core/storage';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { PagedList } from '../core/ui/PagedList';
 import { colors } from '../core/ui/theme';

@@ -6,12 +6,12 @@ import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../core/alert';
-import { toastConfig } from '../core/ui/ToastMessage';
 import { ButtonThemeProvider } from '../core/ui/theme';
+import { toastConfig } from '../core/ui/ToastMessage';
+import { useMountedRef } from '../core/ui/useMountedRef';
 import { AdHost } from '../game/ads';
 import { AdBanner } from './AdBanner';
 import { AppNavigator } from './AppNavigator';
-import { useMountedRef } from '../core/ui/useMountedRef';
 import { Offline } from './Offline';
 import { ScreenFrame } from './ScreenFrame';
 import { Splash } from './Splash';

@@ -1,4 +1,4 @@
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Platform } from 'react-native';

@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { refreshUserAndGame } from '../core/refreshUserAndGame';
 import { useUserActions } from '../account/userActions';
+import { refreshUserAndGame } from '../core/refreshUserAndGame';
 import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
 import { useGameActions } from '../game/gameActions';

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
-import { TabBar, TabView, type NavigationState, type Route, type SceneRendererProps, type TabBarItemProps } from 'react-native-tab-view';
+import { type NavigationState, type Route, type SceneRendererProps, TabBar, type TabBarItemProps, TabView } from 'react-native-tab-view';
 
 import { MyProfileTab } from '../account/MyProfileTab';
 import { useUserActions } from '../account/userActions';

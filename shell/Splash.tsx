@@ -1,8 +1,8 @@
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
+import { useAppSelector } from '../core/store';
 import { Spinner } from '../core/ui/Spinner';
 import { colors } from '../core/ui/theme';
-import { useAppSelector } from '../core/store';
 
 const logo = require('../app/assets/logo.png') as ImageSourcePropType;
 

@@ -1,9 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { AuthField, AuthForm } from '../account';
-import type { UserState } from '../account';
+import { AuthField, AuthForm, type UserState } from '../account';
 import type { PaymentMethod } from '../core/contract';
 import { translate } from '../core/locale';
 import { showToast } from '../core/toast';

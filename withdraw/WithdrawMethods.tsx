@@ -1,7 +1,6 @@
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PaymentMethod } from '../core/contract';
-import type { Numeric } from '../core/utils';
 import { fixedAmount } from '../core/format';
 import { translate } from '../core/locale';
 import { showToast } from '../core/toast';
@@ -11,6 +10,7 @@ import { EmptyView } from '../core/ui/EmptyView';
 import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
 import { useFetched } from '../core/ui/useFetched';
+import type { Numeric } from '../core/utils';
 import { findMethod, isOffered, methodLook } from './paymentMethods';
 import { fetchMethods } from './withdrawApi';
 

@@ -1,6 +1,6 @@
 import type { WithdrawInsertBody } from '../core/contract';
-import type { Numeric } from '../core/utils';
 import { fixedAmount } from '../core/format';
+import type { Numeric } from '../core/utils';
 
 /**
  * The typed amount by the leading-number rule: white space first is skipped

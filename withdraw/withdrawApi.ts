@@ -1,18 +1,17 @@
 import type { UserState } from '../account';
 import {
-  API_GET_WITHDRAWS,
   API_GET_WITHDRAW_METHODS,
+  API_GET_WITHDRAWS,
   API_INSERT_WITHDRAW,
   NOT_AUTH_MESSAGE,
   type PaymentMethod,
   type WithdrawData,
   type WithdrawListQuery,
 } from '../core/contract';
-import type { ApiResponse } from '../core/request';
+import { type ApiResponse, GET, POST, setResponse } from '../core/request';
 import { getStoredUser } from '../core/storage';
-import type { Numeric } from '../core/utils';
-import { GET, POST, setResponse } from '../core/request';
 import type { FetchPage } from '../core/ui/pager';
+import type { Numeric } from '../core/utils';
 import { withdrawBody } from './amount';
 
 const notAuth = () => setResponse({ status: false, message: NOT_AUTH_MESSAGE });

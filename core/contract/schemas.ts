@@ -18,8 +18,8 @@ import {
   API_SIGN_UP,
   API_USER_INFO,
   API_USER_UPDATE,
-  LOCALES,
   type Locale,
+  LOCALES,
 } from './paths';
 
 /** Texts the device reports about itself: push token, time zone, ids. */

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { type ReactElement, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { CaptionBar } from './CaptionBar';
 import { EmptyView } from './EmptyView';
 import { Loading } from './Loading';
-import { PAGE_LIMIT, Pager, type FetchPage } from './pager';
+import { type FetchPage, PAGE_LIMIT, Pager } from './pager';
 import { Spinner } from './Spinner';
 import { colors } from './theme';
 

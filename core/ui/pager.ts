@@ -1,6 +1,5 @@
-import type { ApiResponse } from '../request';
 import { describeError } from '../errors';
-import { setResponse } from '../request';
+import { type ApiResponse, setResponse } from '../request';
 import { showToast } from '../toast';
 
 /** Page size of every paged list, and the rows laid out when a list is first drawn. */

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 
 // Every text colour here reads at 4.5:1 or better on the light backgrounds
 // the app draws it on (white, #fafafa, the banner's #eeeeee).

@@ -3,12 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UserState } from '../../account';
 import type { LevelData } from '../../core/contract';
-import type { GameData } from '../gameSlice';
 import { fmtMSS } from '../../core/format';
 import { translate } from '../../core/locale';
 import { Icon } from '../../core/ui/Icon';
 import { colors } from '../../core/ui/theme';
-import type { GameState } from '../gameSlice';
+import { type GameData, type GameState } from '../gameSlice';
 
 const SYMBOLS: Record<number, string> = { 1: '+', 2: '-', 3: '*', 4: '/' };
 // What a screen reader says: the typographic signs are read as words

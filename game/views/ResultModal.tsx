@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { translate } from '../../core/locale';
 import { Button } from '../../core/ui/Button';

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import type { UserState } from '../../account/userSlice';
 import type { LevelData, UserData } from '../../core/contract';
 import type { Served } from '../../test/served';
-import { initialGameData, type GameData, type GameState } from '../gameSlice';
+import { type GameData, type GameState, initialGameData } from '../gameSlice';
 import { AnswerInput } from './AnswerInput';
 import { BalanceCard } from './BalanceCard';
 import { PlayControl } from './PlayControl';

@@ -6,11 +6,13 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import autocannon from 'autocannon';
+
 import { SESSION_HEADER } from '../../core/contract';
 import { hashToken } from '../src/auth/sessions';
-import { openDatabase } from '../src/db/connect';
 import { startCheckpointer } from '../src/db/checkpointer';
+import { openDatabase } from '../src/db/connect';
 import { openSqlite } from '../src/db/sqlite';
 import { prepareDatabase } from '../src/server';
 import { REPO_ROOT } from '../src/settings';

@@ -1,5 +1,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+
 import type { Updateable } from 'kysely';
+
 import { openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import type { Db, LevelsTable, PaymentMethodsTable } from './db/schema';

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
-import { loadSettings, SettingsError, type Settings } from './settings';
+
 import { createServer, listen, prepareDatabase, type VexmintServer } from './server';
+import { loadSettings, type Settings, SettingsError } from './settings';
 
 // `npm run server`: migrate, seed, listen. With WORKERS above 1 (PostgreSQL
 // only) the primary migrates once and forks that many workers, which share

@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+
 import { createServer, listen, prepareDatabase, type VexmintServer } from './server';
 import { browserOrigin, loadSettings, SettingsError } from './settings';
 import { ensureWebBuild } from './webBuild';

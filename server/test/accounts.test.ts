@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { NOT_AUTH_MESSAGE } from '../../core/contract';
 import { hashToken, SESSION_LIFETIME_SECONDS } from '../src/auth/sessions';
-import { nowSeconds } from '../src/time';
 import { createServer, type VexmintServer } from '../src/server';
+import { nowSeconds } from '../src/time';
 import { API_PASSWORD, API_USERNAME, BASIC, startTestServer, type TestServer } from './helpers';
 
 const signUpBody = (fields: Record<string, unknown> = {}) => ({

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { runAdmin, UsageError } from '../src/admin';
 import { REPO_ROOT } from '../src/settings';
 import { nowSeconds } from '../src/time';

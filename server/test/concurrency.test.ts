@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { createLedger } from '../src/domain/ledger';
 import { audit } from '../src/domain/operator';
-import { startTestServer, type SignedUp, type TestServer } from './helpers';
+import { type SignedUp, startTestServer, type TestServer } from './helpers';
 
 describe('concurrent requests', () => {
   let t: TestServer;

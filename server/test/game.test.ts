@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { audit } from '../src/domain/operator';
+
 import { createLedger } from '../src/domain/ledger';
-import { startTestServer, type SignedUp, type TestServer } from './helpers';
+import { audit } from '../src/domain/operator';
+import { type SignedUp, startTestServer, type TestServer } from './helpers';
 
 describe('games', () => {
   let t: TestServer;

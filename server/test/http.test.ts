@@ -1,17 +1,19 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { get as httpGet } from 'node:http';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import SwaggerParser from '@apidevtools/swagger-parser';
+
 import { MAX_BODY_DEPTH } from '../src/http/validation';
-import { nowSeconds } from '../src/time';
 import { listen } from '../src/server';
+import { nowSeconds } from '../src/time';
 import { precompress } from '../src/webBuild';
-import { API_PASSWORD, API_USERNAME, BASIC, startTestServer, type SignedUp, type TestServer } from './helpers';
+import { API_PASSWORD, API_USERNAME, BASIC, type SignedUp, startTestServer, type TestServer } from './helpers';
 
 const basic = (credentials: string) => `Basic ${Buffer.from(credentials).toString('base64')}`;
 

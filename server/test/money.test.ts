@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { maskWallet } from '../src/domain/withdrawals';
 import { formatMoney, percentOf, toMilli } from '../src/money';
 

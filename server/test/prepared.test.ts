@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import { sql } from 'kysely';
+
 import { prepare } from '../src/db/prepared';
 import { startTestServer, type TestServer } from './helpers';
 

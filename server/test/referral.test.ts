@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { NOT_AUTH_MESSAGE } from '../../core/contract';
 import { createServices } from '../src/services';
 import { nowSeconds } from '../src/time';
-import { startTestServer, type SignedUp, type TestServer } from './helpers';
+import { type SignedUp, startTestServer, type TestServer } from './helpers';
 
 describe('referrals', () => {
   let t: TestServer;

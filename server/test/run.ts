@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { withPostgres } from './postgres';
 
 // Runs every server test twice: on SQLite, then on a PostgreSQL started here

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { NOT_AUTH_MESSAGE } from '../../core/contract';
-import { startTestServer, type SignedUp, type TestServer } from './helpers';
+import { type SignedUp, startTestServer, type TestServer } from './helpers';
 
 type Call = (t: TestServer, victimId: number, token?: string) => ReturnType<TestServer['get']>;
 

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { Kysely, sql, type Transaction } from 'kysely';
+
 import { BetterSqliteDialect, openSqlite, openSqliteReader } from '../src/db/sqlite';
 
 interface Scratch {

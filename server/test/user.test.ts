@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { nowSeconds } from '../src/time';
-import { startTestServer, type SignedUp, type TestServer } from './helpers';
+import { type SignedUp, startTestServer, type TestServer } from './helpers';
 
 describe('user update', () => {
   let t: TestServer;

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { createServices } from '../src/services';
 import { nowSeconds } from '../src/time';
-import { startTestServer, type SignedUp, type TestServer } from './helpers';
+import { type SignedUp, startTestServer, type TestServer } from './helpers';
 
 describe('withdrawals', () => {
   let t: TestServer;

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import { USER_COLUMNS, type UserRow } from '../domain/users';

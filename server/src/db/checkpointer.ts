@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+
 import type BetterSqlite3 from 'better-sqlite3';
 
 // A commit in WAL mode appends to the log; now and then a checkpoint copies

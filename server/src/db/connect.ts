@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+
 import { isPostgresUrl } from '../settings';
-import type { Database, Db, DialectKind } from './schema';
 import { startCheckpointer } from './checkpointer';
 import { withNamedStatements } from './pgStatements';
+import type { Database, Db, DialectKind } from './schema';
 import { BetterSqliteDialect, openSqlite, openSqliteReader } from './sqlite';
 
 export interface DatabaseHandle {

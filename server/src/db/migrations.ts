@@ -1,4 +1,5 @@
-import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+
 import type { Db, DialectKind } from './schema';
 
 // Schema changes live here, in order; a started database runs the ones it has

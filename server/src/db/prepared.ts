@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+
 import type { Executor } from './schema';
 
 /** Stands in for an argument while a query is compiled, and marks its place. */

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+
 import type { Db, LevelsTable, PaymentMethodsTable } from './schema';
 
 type Ops = '+' | '+-' | '+-*' | '+-*/';

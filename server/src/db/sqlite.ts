@@ -1,9 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
   type CompiledQuery,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
   type DatabaseConnection,
   type DatabaseIntrospector,
   type Dialect,
@@ -12,6 +9,9 @@ import {
   type Kysely,
   type QueryCompiler,
   type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
 } from 'kysely';
 
 // Kysely's own SQLite driver prepares every statement anew, runs every query

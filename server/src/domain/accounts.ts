@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
+
 import type { Locale, SessionUserData, SignUpBody } from '../../../core/contract';
+import { createFailureCounts, type FailureRule } from '../auth/failures';
+import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordMatches } from '../auth/passwords';
+import type { Sessions } from '../auth/sessions';
 import { isUniqueViolation } from '../db/errors';
 import type { Db, Executor } from '../db/schema';
-import { createFailureCounts, type FailureRule } from '../auth/failures';
-import { hashPassword, passwordMatches, PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords';
-import type { Sessions } from '../auth/sessions';
-import { Refusal } from './refusal';
 import type { Referrals } from './referrals';
+import { Refusal } from './refusal';
 import { storedToken, type Users } from './users';
 
 const EMAIL_PATTERN = /^[^\s@]{1,64}@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,63}$/;

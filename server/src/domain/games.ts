@@ -1,11 +1,12 @@
-import { sql, type Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
+
 import type { GameResultBody, LevelData } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, LevelsTable } from '../db/schema';
-import { Refusal } from './refusal';
 import { fromMilli, percentOf } from '../money';
 import { secondsOf } from '../time';
 import type { Ledger } from './ledger';
+import { Refusal } from './refusal';
 import type { Users } from './users';
 
 /** A finished game's counts; the session names its user. */

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import { prepare } from '../db/prepared';
 import type { Db, Executor, LedgerKind } from '../db/schema';
 

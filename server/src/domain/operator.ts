@@ -1,4 +1,5 @@
 import { sql, type Updateable } from 'kysely';
+
 import type { Db, LevelsTable, PaymentMethodsTable } from '../db/schema';
 import type { Ledger } from './ledger';
 

@@ -1,8 +1,8 @@
 import type { HeartTimeChange, UserData, UserUpdateFields } from '../../../core/contract';
 import type { Db, Executor } from '../db/schema';
-import { Refusal } from './refusal';
 import { secondsOf } from '../time';
 import type { Games } from './games';
+import { Refusal } from './refusal';
 import { storedToken, type Users } from './users';
 
 const WAIT_PATTERN = /^\+(\d{1,9}) seconds$/;

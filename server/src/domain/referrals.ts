@@ -1,8 +1,8 @@
 import type { ReferralData, UserData } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
-import { Refusal } from './refusal';
 import { fromMilli } from '../money';
+import { Refusal } from './refusal';
 import type { Users } from './users';
 
 const CODE_PATTERN = /^\d{1,20}$/;

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+
 import type { Locale, UserData } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, UsersTable } from '../db/schema';

@@ -1,9 +1,9 @@
 import type { PaymentMethod, WithdrawData, WithdrawInsertBody } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
-import { Refusal } from './refusal';
 import { formatMoney, fromMilli, MAX_AMOUNT_MILLI, percentOf, toMilli } from '../money';
 import type { Ledger } from './ledger';
+import { Refusal } from './refusal';
 import type { Users } from './users';
 
 /** A payout request; the session names its user. */

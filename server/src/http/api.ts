@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
-import type { GetPath, PostPath } from '../../../core/contract';
 import type { TSchema } from 'typebox';
-import { Envelope, ENDPOINTS } from '../../../core/contract/schemas';
+
+import type { GetPath, PostPath } from '../../../core/contract';
+import { ENDPOINTS, Envelope } from '../../../core/contract/schemas';
 
 /** The server as the routes see it: requests and replies typed by the contract's schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;

@@ -1,4 +1,5 @@
 import type { SwaggerOptions } from '@fastify/swagger';
+
 import { SESSION_HEADER } from '../../../core/contract';
 import { isApiPath } from './request';
 

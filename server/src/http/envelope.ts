@@ -1,5 +1,4 @@
-import type { ApiEnvelope } from '../../../core/contract';
-import { NOT_AUTH_MESSAGE } from '../../../core/contract';
+import { type ApiEnvelope, NOT_AUTH_MESSAGE } from '../../../core/contract';
 
 export function ok<T>(data: T, message = ''): ApiEnvelope<T> {
   return { status: true, message, data };

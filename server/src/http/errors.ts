@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { Refusal } from '../domain/refusal';
 import { translate } from '../i18n';
 import { refused } from './envelope';

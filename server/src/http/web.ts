@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { translate } from '../i18n';
 import { COMPRESSED_SUFFIX, isCompressible } from '../webBuild';
 import { refused } from './envelope';
