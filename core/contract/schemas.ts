@@ -150,6 +150,14 @@ const userFields = {
 export const UserData = shape(userFields);
 export type UserData = Static<typeof UserData>;
 
+/** What the service credited for a reported game: nothing unless it was won at a person's pace. */
+export const GameCredit = shape({ money: number, xp: integer });
+export type GameCredit = Static<typeof GameCredit>;
+
+/** A game report's reply: the user after the credit, and the credit itself. */
+export const GameResultData = shape({ ...userFields, credited: GameCredit });
+export type GameResultData = Static<typeof GameResultData>;
+
 /** Sign-in and sign-up replies carry the session token beside the user's fields. */
 export const SessionUserData = shape({ ...userFields, session_token: text });
 export type SessionUserData = Static<typeof SessionUserData>;
@@ -249,7 +257,7 @@ export const ENDPOINTS = {
   [API_USER_INFO]: get(UserInfoQuery, UserData),
   [API_USER_UPDATE]: post(UserUpdateBody, UserData),
   [API_GAME_LEVELS]: get(NoQuery, Type.Array(LevelData)),
-  [API_INSERT_GAME]: post(GameResultBody, UserData),
+  [API_INSERT_GAME]: post(GameResultBody, GameResultData),
   [API_GET_WITHDRAWS]: get(WithdrawListQuery, Type.Array(WithdrawData)),
   [API_INSERT_WITHDRAW]: post(WithdrawInsertBody, WithdrawData),
   [API_GET_WITHDRAW_METHODS]: get(NoQuery, Type.Array(PaymentMethod)),

@@ -63,17 +63,18 @@ describe('games', () => {
 
   test('only a count equal to the task earns, and each game is credited once', async () => {
     const who = await t.signUp('player');
-    for (const [success, balance, xp] of [
-      [10, 0.01, 10],
-      [11, 0.01, 10],
-      [9, 0.01, 10],
-      [10, 0.02, 20],
-    ]) {
+    for (const [success, balance, xp, credited] of [
+      [10, 0.01, 10, { money: 0.01, xp: 10 }],
+      [11, 0.01, 10, { money: 0, xp: 0 }],
+      [9, 0.01, 10, { money: 0, xp: 0 }],
+      [10, 0.02, 20, { money: 0.01, xp: 10 }],
+    ] as const) {
       await spend(who);
       const reply = await report(who, success);
       assert.equal(reply.body.status, true, `${success} right answers`);
       assert.equal(reply.body.data.balance, balance, `${success} right answers`);
       assert.equal(reply.body.data.level_xp, xp);
+      assert.deepEqual(reply.body.data.credited, credited, `${success} right answers`);
     }
     const again = await report(who, 10);
     assert.deepEqual(again.body, { status: false, message: 'There is no game in progress to report.', data: null });

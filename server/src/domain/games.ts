@@ -173,7 +173,8 @@ export function createGames(db: Db, users: Users, ledger: Ledger) {
         if (xp > 0) await gainXp(trx, { xp, userId });
         const share = percentOf(earn, game.referral_percent_milli ?? 0, 'down');
         if (game.ref_user_id !== null && share > 0) await creditReferrer(trx, game.ref_user_id, userId, share, game.id, now);
-        return users.load(trx, userId);
+        const user = await users.load(trx, userId);
+        return user && { user, credited: { money: fromMilli(earn), xp } };
       });
       // Refused after the commit, so that the closed game stays written down.
       if (outcome === 'tooFast') throw new Refusal('reportTooFast');

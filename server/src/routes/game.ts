@@ -22,8 +22,8 @@ export function gameRoutes(app: Api, { sessions, games, clock }: Services): void
       preHandler: sessionOwner(sessions, clock, 'user_id'),
     },
     async (request) => {
-      const user = await games.report(ownerOf(request).id, request.body, clock.nowMs());
-      return user ? ok(user) : notAuth();
+      const result = await games.report(ownerOf(request).id, request.body, clock.nowMs());
+      return result ? ok({ ...result.user, credited: result.credited }) : notAuth();
     },
   );
 }
