@@ -23,3 +23,6 @@ jest.mock('expo-notifications', () => ({
   BackgroundNotificationTaskResult: { NewData: 1, NoData: 2, Failed: 3 },
 }));
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+
+// Every failed request writes a line to the debug log; a test that reads it spies on it.
+console.debug = () => {};

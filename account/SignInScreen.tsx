@@ -25,7 +25,7 @@ export function SignInScreen({ navigation }: Props) {
     setLoading(true);
     // The e-mail goes out exactly as typed; matching it is the service's business.
     const response = await userActions.signIn({ email, pass });
-    if (response.status) {
+    if (response.kind === 'ok') {
       navigation.navigate('Main', undefined, { pop: true });
       return;
     }

@@ -49,7 +49,7 @@ export function SignUpScreen({ navigation }: Props) {
     let message: unknown;
     try {
       const response = await userActions.signUp(await buildSignUpBody({ email, username, pass, ref_code }));
-      if (response.status) {
+      if (response.kind === 'ok') {
         navigation.navigate('Main', undefined, { pop: true });
         return;
       }

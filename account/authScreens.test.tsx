@@ -3,15 +3,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { device } from '../core/device';
 import { DEVICE_QUERY_TIMEOUT_MS } from '../core/deviceFields';
 import { getFirebaseToken } from '../core/pushToken';
-import { POST } from '../core/request';
 import { showToast } from '../core/toast';
 import { store } from '../shell/store';
+import { answerRequests } from '../test/answerRequests';
 import { renderRoutes } from '../test/renderRoutes';
 import { SignInScreen } from './SignInScreen';
 import { SignUpScreen } from './SignUpScreen';
 import { USER_LOGOUT } from './userSlice';
 
-jest.mock('../core/request', () => ({ ...jest.requireActual('../core/request'), POST: jest.fn() }));
 jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../core/pushToken', () => ({ getFirebaseToken: jest.fn(async () => 'push-token') }));
 jest.mock('../core/device', () => ({
@@ -22,15 +21,25 @@ jest.mock('../core/device', () => ({
   },
 }));
 
-const post = jest.mocked(POST);
 const user = { id: 7, username: 'ada', level: 1 };
 const refusal = { status: false, message: 'Wrong e-mail or password', data: null };
+const signedIn = { status: true, message: '', data: { ...user, session_token: 't' } };
+
+// The service's answer to every request, and the requests it was sent.
+let reply: unknown;
+let sent: [string, unknown][];
 
 beforeEach(() => {
-  post.mockReset();
+  reply = refusal;
+  sent = [];
+  answerRequests((path, body) => {
+    sent.push([path, body]);
+    return reply;
+  });
   jest.mocked(showToast).mockClear();
   store.dispatch(USER_LOGOUT());
 });
+afterEach(() => jest.restoreAllMocks());
 
 const registerButton = () => screen.getByRole('button', { name: 'Registration' });
 const termsBox = () => screen.getByRole('checkbox');
@@ -44,13 +53,12 @@ function fillSignUp(fields: { email: string; username: string; pass: string; ref
 
 describe('SignUpScreen', () => {
   it('holds the button until the terms are accepted, and lets it go again after a refusal', async () => {
-    post.mockResolvedValue(refusal);
     renderRoutes(['Main', 'SignIn', 'SignUp'], { SignUp: SignUpScreen });
     fillSignUp({ email: 'a@b.c', username: 'ada', pass: 'secret' });
 
     expect(registerButton()).toBeDisabled();
     fireEvent.press(registerButton());
-    expect(post).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
 
     fireEvent.press(termsBox());
     expect(termsBox()).toBeChecked();
@@ -67,7 +75,7 @@ describe('SignUpScreen', () => {
   });
 
   it('sends the e-mail and user name in lower case, an empty referral code as "", and lands on Main', async () => {
-    post.mockResolvedValue({ status: true, message: null, data: { ...user, session_token: 't' } });
+    reply = signedIn;
     renderRoutes(['Main', 'SignIn', 'SignUp'], { SignUp: SignUpScreen });
     fillSignUp({ email: 'Ada.Lovelace@Example.COM', username: 'AdaL', pass: 'PassWord' });
     fireEvent.press(termsBox());
@@ -76,16 +84,19 @@ describe('SignUpScreen', () => {
     expect(await screen.findByText('route Main')).toBeOnTheScreen();
     // Returned to, not pushed: the forms above Main are closed.
     expect(screen.queryByPlaceholderText('E-mail', { includeHiddenElements: true })).toBeNull();
-    expect(post).toHaveBeenCalledWith('/auth/signup', {
-      email: 'ada.lovelace@example.com',
-      username: 'adal',
-      pass: 'PassWord',
-      ref_code: '',
-      firebase_token: 'push-token',
-      mac_address: '02:00:00:00:00:00',
-      timezone: 'Europe/Istanbul',
-      device_id: 'device-1',
-    });
+    expect(sent).toContainEqual([
+      '/auth/signup',
+      {
+        email: 'ada.lovelace@example.com',
+        username: 'adal',
+        pass: 'PassWord',
+        ref_code: '',
+        firebase_token: 'push-token',
+        mac_address: '02:00:00:00:00:00',
+        timezone: 'Europe/Istanbul',
+        device_id: 'device-1',
+      },
+    ]);
     expect(store.getState().user).toEqual({ isAuth: true, data: user });
   });
 
@@ -97,7 +108,7 @@ describe('SignUpScreen', () => {
     fireEvent.press(registerButton());
 
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('The device id is not available'));
-    expect(post).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
     expect(registerButton()).toBeEnabled();
   });
 
@@ -123,11 +134,10 @@ describe('SignUpScreen', () => {
       ['fails', () => Promise.reject(new Error('No push service in this build'))],
       ['never answers', never],
     ])('a push token query that %s registers the device without a token', async (_case, token) => {
-      post.mockResolvedValue(refusal);
       jest.mocked(getFirebaseToken).mockImplementationOnce(token);
       register();
       await waitOut();
-      expect(post).toHaveBeenCalledWith('/auth/signup', expect.objectContaining({ firebase_token: false, device_id: 'device-1' }));
+      expect(sent).toEqual([['/auth/signup', expect.objectContaining({ firebase_token: false, device_id: 'device-1' })]]);
     });
 
     test('a device id that never comes ends the attempt after the time limit, with the form usable', async () => {
@@ -137,7 +147,7 @@ describe('SignUpScreen', () => {
       expect(registerButton()).toBeDisabled();
       await act(() => jest.advanceTimersByTimeAsync(1));
       expect(showToast).toHaveBeenCalledWith('The device did not answer in time. Please try again.');
-      expect(post).not.toHaveBeenCalled();
+      expect(sent).toEqual([]);
       expect(registerButton()).toBeEnabled();
       expect(termsBox()).toBeEnabled();
       expect(termsBox()).toBeChecked();
@@ -147,18 +157,17 @@ describe('SignUpScreen', () => {
 
 describe('SignInScreen', () => {
   it('sends the e-mail exactly as typed and lands on Main', async () => {
-    post.mockResolvedValue({ status: true, message: null, data: { ...user, session_token: 't' } });
+    reply = signedIn;
     renderRoutes(['Main', 'SignIn'], { SignIn: SignInScreen });
     fireEvent.changeText(screen.getByPlaceholderText('E-mail'), ' Ada@Example.COM');
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'PassWord');
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
     expect(await screen.findByText('route Main')).toBeOnTheScreen();
-    expect(post).toHaveBeenCalledWith('/auth/signin', { email: ' Ada@Example.COM', pass: 'PassWord' });
+    expect(sent).toContainEqual(['/auth/signin', { email: ' Ada@Example.COM', pass: 'PassWord' }]);
   });
 
   it('shows a refusal, keeps the fields and lets the user try again', async () => {
-    post.mockResolvedValue(refusal);
     renderRoutes(['Main', 'SignIn'], { SignIn: SignInScreen });
     fireEvent.changeText(screen.getByPlaceholderText('E-mail'), 'ada@example.com');
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'wrong');

@@ -1,29 +1,20 @@
-import {
-  API_SIGN_IN,
-  API_SIGN_UP,
-  API_USER_INFO,
-  API_USER_UPDATE,
-  type BodyOf,
-  NOT_AUTH_MESSAGE,
-  type SessionUserData,
-  type SignInBody,
-  type SignUpBody,
-  type UserData,
-  type UserUpdateFields,
-} from '../core/contract';
-import { describeError } from '../core/errors';
+import { api, type ApiResult, deviceFailure, keyedUntilAnswered } from '../core/api';
+import { NOT_AUTH_MESSAGE, type SessionUserData, type SignInBody, type SignUpBody, type UserData, type UserUpdateFields } from '../core/contract';
 import { translate } from '../core/locale';
-import { type ApiResponse, GET, POST, setResponse } from '../core/request';
 import { forgetSessionToken, keepSessionToken } from '../core/session';
 import { getStoredUser, removeStorage, setStorage } from '../core/storage';
 import { type AppThunk, type Bound, useBoundActions } from '../core/store';
 import { isRecord } from '../core/utils';
 import { USER_GET, USER_LOGOUT, USER_SIGN_IN, USER_SIGN_UP, USER_UPDATE } from './userSlice';
 
-type UserReply = ApiResponse<UserData>;
+type UserReply = ApiResult<UserData>;
 
-const failure = (error: unknown): UserReply => setResponse({ status: false, message: describeError(error) });
-const notAuth = (): UserReply => setResponse({ status: false, message: NOT_AUTH_MESSAGE });
+const notAuth = (): UserReply => ({ kind: 'refused', message: NOT_AUTH_MESSAGE });
+
+// A sign-up or an update pressed again after it got no answer is the same
+// request: the service may have carried out the first, and must not twice.
+const signUpRequest = keyedUntilAnswered(api.signUp);
+const updateRequest = keyedUntilAnswered(api.updateUser);
 
 // Moves on at every sign-in, sign-up and sign-out. A reply to a request sent
 // in an earlier session belongs to a user who is gone: storing it would sign
@@ -35,15 +26,15 @@ export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
     const epoch = sessionEpoch;
     const user = await getStoredUser();
     if (!user) return notAuth();
-    const response: UserReply = await GET(API_USER_INFO, { full: true, id: user.id });
+    const response = await api.userInfo({ full: true, id: user.id });
     if (epoch !== sessionEpoch) return notAuth();
-    if (response.status) {
+    if (response.kind === 'ok') {
       await setStorage('userData', response.data);
       dispatch(USER_GET(response.data));
     }
     return response;
   } catch (error) {
-    return failure(error);
+    return deviceFailure(error);
   }
 };
 
@@ -51,22 +42,22 @@ export const get = (): AppThunk<Promise<UserReply>> => async (dispatch) => {
 // vault and never into the stored record, the slice or the caller's hands.
 // A reply without one ends any older session, so no request of this user
 // carries another user's token.
-function session<P extends typeof API_SIGN_IN | typeof API_SIGN_UP>(
-  path: P,
+function session<B>(
+  request: (body: B) => Promise<ApiResult<SessionUserData>>,
   // Sign-up's action creator has the same type.
   signedIn: typeof USER_SIGN_IN,
 ) {
-  return (body: BodyOf<P>): AppThunk<Promise<UserReply>> =>
+  return (body: B): AppThunk<Promise<UserReply>> =>
     async (dispatch) => {
       try {
-        const response: ApiResponse<SessionUserData> = await POST(path, body);
-        if (!response.status) return response;
+        const response = await request(body);
+        if (response.kind !== 'ok') return response;
         // Without a record there is nobody to sign in: an empty one would send
         // every later request without an id.
         if (!isRecord(response.data) || response.data.id == null) {
           await forgetSessionToken();
           dispatch(signedIn(null));
-          return setResponse({ status: false, message: translate('error_no_user_record') });
+          return { kind: 'failed', reason: 'bad-reply', message: translate('error_no_user_record') };
         }
         sessionEpoch += 1;
         const { session_token: token, ...user } = response.data;
@@ -75,29 +66,30 @@ function session<P extends typeof API_SIGN_IN | typeof API_SIGN_UP>(
         dispatch(signedIn(user));
         return { ...response, data: user };
       } catch (error) {
-        return failure(error);
+        return deviceFailure(error);
       }
     };
 }
 
-export const signIn: (body: SignInBody) => AppThunk<Promise<UserReply>> = session(API_SIGN_IN, USER_SIGN_IN);
-export const signUp: (body: SignUpBody) => AppThunk<Promise<UserReply>> = session(API_SIGN_UP, USER_SIGN_UP);
+export const signIn: (body: SignInBody) => AppThunk<Promise<UserReply>> = session(api.signIn, USER_SIGN_IN);
+export const signUp: (body: SignUpBody) => AppThunk<Promise<UserReply>> = session(signUpRequest, USER_SIGN_UP);
 
 /** Signs out on this device only. */
-export const logout = (): AppThunk<Promise<ApiResponse>> => async (dispatch) => {
+export const logout = (): AppThunk<Promise<ApiResult<never>>> => async (dispatch) => {
   sessionEpoch += 1;
   await removeStorage('userData');
   await forgetSessionToken();
   dispatch(USER_LOGOUT());
-  return setResponse({ status: true });
+  return { kind: 'ok', data: null, message: null };
 };
 
 /**
- * With `sync` the fields go to the service and its whole record comes back;
- * without, `fields` is a whole record (a game's reply) stored as it stands.
+ * The fields go to the service and its whole record comes back; with
+ * `sync: false`, `fields` is a whole record (a game's reply) stored as it
+ * stands, without a request.
  */
 export const update =
-  (fields: UserUpdateFields | Partial<UserData>, sync: unknown = true): AppThunk<Promise<UserReply>> =>
+  (fields: UserUpdateFields | Partial<UserData>, { sync = true }: { sync?: boolean } = {}): AppThunk<Promise<UserReply>> =>
   async (dispatch) => {
     try {
       const epoch = sessionEpoch;
@@ -106,19 +98,19 @@ export const update =
       if (!sync) {
         await setStorage('userData', fields);
         dispatch(USER_UPDATE(fields as Partial<UserData>));
-        return setResponse({ status: true, data: fields });
+        return { kind: 'ok', data: fields as UserData, message: null };
       }
       // With `sync` the caller passes the fields to change, never a record.
       const data = { ...(fields as UserUpdateFields) };
-      const response: UserReply = await POST(API_USER_UPDATE, { id: user.id, data });
+      const response = await updateRequest({ id: user.id, data });
       if (epoch !== sessionEpoch) return notAuth();
-      if (response.status) {
+      if (response.kind === 'ok') {
         await setStorage('userData', response.data);
         dispatch(USER_UPDATE(response.data ?? {}));
       }
       return response;
     } catch (error) {
-      return failure(error);
+      return deviceFailure(error);
     }
   };
 

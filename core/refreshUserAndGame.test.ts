@@ -9,6 +9,7 @@ import { userActions } from '../account/userActions';
 import { gameActions } from '../game/gameActions';
 import { createAppStore } from '../shell/store';
 import { type ApiServer, newAccount, startApiServer } from '../test/apiServer';
+import { dataOf } from '../test/results';
 import { settings } from './config';
 import { type Locale, NOT_AUTH_MESSAGE, type SignUpBody, type UserData } from './contract';
 import { device } from './device';
@@ -62,7 +63,7 @@ describe('against the real back end', () => {
     });
     if (recordLocale) await user.update({ locale: recordLocale });
     api.forget();
-    return reply.data!;
+    return dataOf(reply);
   }
 
   beforeAll(async () => {
@@ -133,8 +134,7 @@ describe('against the real back end', () => {
     } finally {
       settings.API_URL_PROD = base;
     }
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast.mock.calls[0][0]).toEqual(expect.any(String));
+    expect(toast.mock.calls).toEqual([['No connection to the service. Check the internet connection and try again.']]);
     expect(store.getState().game.levels).toEqual([]);
   });
 
@@ -171,10 +171,10 @@ describe('a push token the device cannot get', () => {
     const record = { id: 1, level: 1, firebase_token: 'old-token' } as UserData;
     await AsyncStorage.setItem('userData', JSON.stringify(record));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const update = jest.fn(async () => ({ status: true, message: null, data: record }));
-    const getLevels = jest.fn(async () => ({ status: true, message: null, data: [] }));
-    const refresh = () =>
-      refreshUserAndGame({ get: async () => ({ status: true, message: null, data: record }), update }, { getLevels, getLevelData: jest.fn() }, true);
+    const ok = <T>(data: T) => ({ kind: 'ok' as const, message: null, data });
+    const update = jest.fn(async () => ok(record));
+    const getLevels = jest.fn(async () => ok([]));
+    const refresh = () => refreshUserAndGame({ get: async () => ok(record), update }, { getLevels, getLevelData: jest.fn() }, true);
 
     pushToken.mockRejectedValueOnce(new Error('Default FirebaseApp is not initialized'));
     await refresh();

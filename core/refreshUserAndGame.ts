@@ -1,8 +1,8 @@
+import type { ApiResult } from './api';
 import { type LevelData, type Locale, NOT_AUTH_MESSAGE, type UserData, type UserUpdateFields } from './contract';
 import { type DeviceFields, readDeviceFields } from './deviceFields';
 import { describeError } from './errors';
 import { getLocale, isLocale } from './locale';
-import type { ApiResponse } from './request';
 import { getStoredUser } from './storage';
 import { showToast } from './toast';
 
@@ -38,11 +38,11 @@ async function readDevice(): Promise<DeviceRecord> {
 
 /** What the refresh needs of the user's actions (the account's) and of the game's, bound to the store. */
 export interface RefreshUserActions {
-  get(): Promise<ApiResponse<UserData>>;
-  update(fields: UserUpdateFields): Promise<ApiResponse<UserData>>;
+  get(): Promise<ApiResult<UserData>>;
+  update(fields: UserUpdateFields): Promise<ApiResult<UserData>>;
 }
 export interface RefreshGameActions {
-  getLevels(): Promise<ApiResponse<LevelData[]>>;
+  getLevels(): Promise<ApiResult<LevelData[]>>;
   getLevelData(level: unknown): void;
 }
 
@@ -59,7 +59,7 @@ export async function refreshUserAndGame(
 ): Promise<void> {
   try {
     const user = await userActions.get();
-    if (!user.status) {
+    if (user.kind !== 'ok') {
       if (!(hideNotAuthMessage && user.message === NOT_AUTH_MESSAGE)) showToast(user.message);
       return;
     }
@@ -75,7 +75,7 @@ export async function refreshUserAndGame(
     }
 
     const levels = await gameActions.getLevels();
-    if (levels.status) gameActions.getLevelData(user.data?.level);
+    if (levels.kind === 'ok') gameActions.getLevelData(user.data?.level);
     else showToast(levels.message);
   } catch (error) {
     showToast(describeError(error));

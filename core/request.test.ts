@@ -5,13 +5,13 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { settings } from './config';
 import { appReducer, SET_LOCALE } from './locale';
-import { type ApiResponse, GET as typedGet, isServiceRefusal, POST as typedPost, setResponse } from './request';
+import { type ApiResponse, GET as typedGet, POST as typedPost, setResponse } from './request';
 import { forgetSessionToken, keepSessionToken } from './session';
 import { provideStore } from './storeAccess';
 
 // The transport is tried on canned paths that name no endpoint of the service.
 const GET = typedGet as (path?: string, params?: Record<string, unknown>) => Promise<ApiResponse>;
-const POST = typedPost as unknown as (path: string, body: object) => Promise<ApiResponse>;
+const POST = typedPost as unknown as (path?: string, body?: object) => Promise<ApiResponse>;
 
 // A real HTTP server on 127.0.0.1 answers each path with a canned reply and
 // records what it was sent.
@@ -22,7 +22,6 @@ const replies: Record<string, { status: number; type: string; body: string }> = 
   '/api/json-null': { status: 200, type: 'application/json', body: 'null' },
   '/api/list': { status: 200, type: 'application/json', body: '[1,2]' },
   '/api/ok': { status: 200, type: 'application/json', body: '{"status":true,"message":"","data":{"appTime":5}}' },
-  '/api/refusal': { status: 200, type: 'application/json', body: '{"status":false,"message":"No open game","data":null}' },
 };
 
 let server: Server;
@@ -56,7 +55,7 @@ beforeEach(() => {
 
 describe('replies become envelopes', () => {
   test.each([
-    ['status 1 with data 0', '/one-zero', { status: 1, message: null, data: null }],
+    ['status 1 with data 0', '/one-zero', { status: true, message: null, data: null }],
     [
       'an error status whose body carries a message',
       '/error-with-message',
@@ -82,28 +81,15 @@ describe('replies become envelopes', () => {
   });
 });
 
-test.each([
-  ['a refusal in the service’s envelope', '/refusal', true],
-  ['a success', '/ok', false],
-  ['an error status', '/error-with-message', false],
-  ['a page of text', '/text', false],
-  ['a body of JSON null', '/json-null', false],
-])('%s counts as the service’s own refusal: %p', async (_case, path, refusal) => {
-  expect(isServiceRefusal(await POST(path, {}))).toBe(refusal);
-});
-
-test('a request that got no answer is no refusal of the service', async () => {
-  const saved = settings.API_URL_PROD;
-  settings.API_URL_PROD = 'http://127.0.0.1:1/api';
-  const reply = await POST('/refusal', {});
-  settings.API_URL_PROD = saved;
-  expect(isServiceRefusal(reply)).toBe(false);
-});
-
-test('GET with no arguments asks the base address itself; parameters go in the query as text', async () => {
+test('without arguments, GET asks the base address itself and POST posts an empty record there; parameters go in the query as text', async () => {
   await GET();
   await GET('/user/info', { full: true, id: 7, skipped: undefined });
-  expect(seen.map((request) => request.url)).toEqual(['/api', '/api/user/info?full=true&id=7']);
+  await POST();
+  expect(seen.map(({ method, url, body }) => [method, url, body])).toEqual([
+    ['GET', '/api', ''],
+    ['GET', '/api/user/info?full=true&id=7', ''],
+    ['POST', '/api', '{}'],
+  ]);
 });
 
 test('every request carries the locale, the Basic credentials and, while one is kept, the session', async () => {
@@ -121,8 +107,8 @@ test('every request carries the locale, the Basic credentials and, while one is 
   expect(after.headers['x-session-token']).toBeUndefined();
 });
 
-test('setResponse keeps truthy values and turns the rest into false or null', () => {
-  expect(setResponse({ status: 'yes', message: 'hi', data: [] })).toEqual({ status: 'yes', message: 'hi', data: [] });
+test('setResponse keeps truthy values, the status as true, and turns the rest into false or null', () => {
+  expect(setResponse({ status: 'yes', message: 'hi', data: [] })).toEqual({ status: true, message: 'hi', data: [] });
   expect(setResponse({ status: 0, message: '', data: false })).toEqual({ status: false, message: null, data: null });
   expect(setResponse('text')).toEqual({ status: false, message: null, data: null });
 });

@@ -7,37 +7,43 @@ import { getSessionToken } from './session';
 import { currentLocale } from './storeAccess';
 import { isRecord } from './utils';
 
-/** The normalised result of every request and of every action that wraps one. */
+/** The envelope of `GET` and `POST`: the service's reply, or a failure's description, in one shape. */
 export interface ApiResponse<T = unknown> {
-  /** false, or the server's own truthy value (true, 1, a non-empty text). */
-  status: boolean | number | string;
+  status: boolean;
   message: string | null;
   data: T | null;
 }
 
 /**
- * Normalises any record into the envelope every caller relies on. The caller
- * names what `data` holds: the value is not checked.
+ * Normalises any record into the envelope: each field as given when it counts
+ * as true, else false or null. The caller names what `data` holds: the value
+ * is not checked.
  */
 export function setResponse<T = never>(value: unknown): ApiResponse<T> {
   const record = isRecord(value) ? value : {};
   return {
-    status: (record.status || false) as ApiResponse['status'],
-    message: record.message ? (record.message as string) : null,
+    status: Boolean(record.status),
+    message: record.message ? String(record.message) : null,
     data: record.data ? (record.data as T) : null,
   };
 }
 
-// Envelopes built from the service's own answer. The rest stand for requests
-// that got none: no connection, an error status, a page that is no envelope.
-const fromService = new WeakSet<ApiResponse>();
+/** How one exchange with the service ended, before anyone reads it as a result. */
+export type Exchange =
+  | {
+      answered: true;
+      httpStatus: number;
+      headers: Headers;
+      /** The body parsed as JSON, or its text when it is no JSON. */
+      body: unknown;
+    }
+  | { answered: false; timedOut: boolean; error: unknown };
 
-/**
- * True when the service itself answered with a refusal. Asking again gets the
- * same answer; a request that got no answer may still succeed another time.
- */
-export function isServiceRefusal(response: ApiResponse): boolean {
-  return !response.status && fromService.has(response);
+export interface ExchangeOptions {
+  /** Headers beside the ones every request carries. */
+  headers?: Record<string, string>;
+  /** Gives up on an answer after this long; without it the request waits as long as the connection does. */
+  timeoutMs?: number;
 }
 
 function queryString(params: Record<string, unknown>): string {
@@ -50,52 +56,81 @@ function queryString(params: Record<string, unknown>): string {
   return text ? `?${text}` : '';
 }
 
-async function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): Promise<ApiResponse<T>> {
+/**
+ * One request to the service under its base address, with the locale, the
+ * Basic credentials and the session every request carries. Never throws.
+ */
+export async function exchange(
+  method: 'GET' | 'POST',
+  path: string,
+  payload: Record<string, unknown> = {},
+  { headers: extra = {}, timeoutMs }: ExchangeOptions = {},
+): Promise<Exchange> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          abort.abort();
+        }, timeoutMs);
   try {
     const headers: Record<string, string> = {
+      ...extra,
       Accept: 'application/json',
       locale: currentLocale(),
       Authorization: `Basic ${base64Encode(`${settings.apiUsername}:${settings.apiPassword}`)}`,
     };
     const token = await getSessionToken();
     if (token) headers[SESSION_HEADER] = token;
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (method === 'POST') headers['Content-Type'] = 'application/json';
 
+    const url = `${settings.API_URL_PROD}${path}${method === 'GET' ? queryString(payload) : ''}`;
     const response = await fetch(url, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: method === 'POST' ? JSON.stringify(payload) : undefined,
+      signal: abort.signal,
     });
-    // An error status is a failure whatever its body says.
-    if (!response.ok) {
-      return setResponse({ status: false, message: `Request failed with status code ${response.status}` });
-    }
     const text = await response.text();
-    let parsed: unknown = text;
+    let body: unknown = text;
     try {
-      parsed = JSON.parse(text);
+      body = JSON.parse(text);
     } catch {
-      // Not JSON: the text itself goes through the envelope rules.
+      // Not JSON: the text itself is the body.
     }
-    if (parsed === null) {
-      return setResponse({ status: false, message: 'The server sent an empty answer' });
-    }
-    const envelope = setResponse<T>(parsed);
-    if (isRecord(parsed)) fromService.add(envelope);
-    return envelope;
+    return { answered: true, httpStatus: response.status, headers: response.headers, body };
   } catch (error) {
-    return setResponse({ status: false, message: describeError(error) });
+    return { answered: false, timedOut, error };
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+// An error status is a failure whatever its body says, and a body of JSON null
+// is no answer; anything else goes through the envelope rules, so a page of
+// text or a list reads as a failure without a message.
+function toResponse<T>(outcome: Exchange): ApiResponse<T> {
+  if (!outcome.answered) return setResponse({ status: false, message: describeError(outcome.error) });
+  if (outcome.httpStatus < 200 || outcome.httpStatus > 299) {
+    return setResponse({ status: false, message: `Request failed with status code ${outcome.httpStatus}` });
+  }
+  if (outcome.body === null) return setResponse({ status: false, message: 'The server sent an empty answer' });
+  return setResponse<T>(outcome.body);
 }
 
 // A path whose query has no required field may be sent without one.
 type QueryArgs<P extends GetPath> = object extends QueryOf<P> ? [params?: QueryOf<P>] : [params: QueryOf<P>];
 
 /** Without arguments: the application information at the base address itself. */
-export function GET<P extends GetPath = ''>(path?: P, ...[params]: QueryArgs<P>): Promise<ApiResponse<ReplyOf<P>>> {
-  return send('GET', `${settings.API_URL_PROD}${path ?? ''}${queryString(params ?? {})}`);
+export async function GET<P extends GetPath = ''>(path?: P, ...[params]: QueryArgs<P>): Promise<ApiResponse<ReplyOf<P>>> {
+  return toResponse(await exchange('GET', path ?? '', params ?? {}));
 }
 
-export function POST<P extends PostPath>(path: P, body: BodyOf<P>): Promise<ApiResponse<ReplyOf<P>>> {
-  return send('POST', `${settings.API_URL_PROD}${path}`, body);
+/** Without arguments: an empty record posted to the base address itself. */
+export function POST(): Promise<ApiResponse>;
+export function POST<P extends PostPath>(path: P, body: BodyOf<P>): Promise<ApiResponse<ReplyOf<P>>>;
+export async function POST(path = '', body: Record<string, unknown> = {}): Promise<ApiResponse> {
+  return toResponse(await exchange('POST', path, body));
 }

@@ -2,15 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RewardedAdEventType } from 'react-native-google-mobile-ads';
 
-import { GET } from '../core/request';
+import { answerRequests } from '../test/answerRequests';
 import { emitAdEvent } from '../test/mocks/mobileAds';
 import { HeartModal } from './HeartModal';
 
-jest.mock('../core/request', () => ({ GET: jest.fn() }));
-const get = GET as jest.MockedFunction<typeof GET>;
-
 const NOW = 1_800_000_000;
 let serverTime = NOW;
+// The service's clock, asked for at the base address; a test may take it away.
+let appInfo: () => unknown;
+let requests: string[];
 
 /** Opens the dialog with a moment `wait` seconds after the server's time, once the server has answered. */
 async function openDialog(wait: number, heart?: number) {
@@ -35,14 +35,21 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   serverTime = NOW;
-  get.mockReset();
-  get.mockImplementation(async () => ({ status: true, message: null, data: { appTime: serverTime } }));
+  requests = [];
+  appInfo = () => ({ status: true, message: '', data: { appTime: serverTime } });
+  answerRequests((path) => {
+    requests.push(path);
+    return appInfo();
+  });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 test('counts a wait of 90 s against the server clock down to "Take"', async () => {
   await openDialog(90);
-  expect(get).toHaveBeenCalledWith('');
+  expect(requests).toEqual(['']);
   expect(takeTitle()).toBe('0:00');
 
   await ticks(1);
@@ -72,7 +79,7 @@ test('shown again later, the dialog counts from the server time fetched anew', a
   await setVisible(true);
   await ticks(1);
   expect(takeTitle()).toBe('1:39');
-  expect(get).toHaveBeenCalledTimes(3);
+  expect(requests).toHaveLength(3);
 });
 
 test('"Take" refills, closes the dialog, removes the moment and is disabled again', async () => {
@@ -140,7 +147,9 @@ test('without a server time, the countdown goes on from the last one known', asy
   const { setVisible } = await openDialog(10);
   await ticks(2);
   expect(takeTitle()).toBe('0:08');
-  get.mockResolvedValue({ status: false, message: 'Network request failed', data: null });
+  appInfo = () => {
+    throw new TypeError('Failed to fetch');
+  };
   await setVisible(false);
   await ticks(1);
   await setVisible(true);

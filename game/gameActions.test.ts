@@ -9,6 +9,7 @@ import { forgetSessionToken } from '../core/session';
 import { bindActions } from '../core/store';
 import { createAppStore } from '../shell/store';
 import { type ApiServer, newAccount, startApiServer } from '../test/apiServer';
+import { dataOf } from '../test/results';
 import { gameActions } from './gameActions';
 
 let api: ApiServer;
@@ -24,19 +25,19 @@ async function newPlayer() {
   const store = createAppStore();
   const user = bindActions(userActions, store.dispatch);
   const game = bindActions(gameActions, store.dispatch);
-  const player = (await user.signUp(newAccount())).data!;
+  const player = dataOf(await user.signUp(newAccount()));
   return { store, user, game, player };
 }
 
 test('a whole game: levels, a heart, questions of the level, answers, clock and report', async () => {
   const { store, user, game, player } = await newPlayer();
 
-  expect((await game.getLevels()).status).toBe(true);
+  expect((await game.getLevels()).kind).toBe('ok');
   // The level as a text finds the level whose number is 1: one-digit additions, 10 tasks.
   game.getLevelData(String(player.level));
   const level = store.getState().game.defaultData;
   expect(level).toMatchObject({ level: 1, task: 10, math_num_one: 1, math_positive: 1, math_negative: 0 });
-  expect((await user.update({ heart: { decrement: true, value: 1 } })).status).toBe(true);
+  expect((await user.update({ heart: { decrement: true, value: 1 } })).kind).toBe('ok');
 
   game.startGame();
   expect(store.getState().game.data).toMatchObject({ status: true, currentTime: 0, taskSuccess: 0, taskFail: 0 });
@@ -62,20 +63,23 @@ test('a whole game: levels, a heart, questions of the level, answers, clock and 
 
   const report = { user_id: player.id, task_success: 10, task_fail: 1, answer_click_count: 11 };
   const credited = await game.resultGame(report);
-  expect(credited).toMatchObject({ status: true, data: { id: player.id, balance: Number(level.earn) } });
+  expect(credited).toMatchObject({
+    kind: 'ok',
+    data: { id: player.id, balance: Number(level.earn), credited: { money: Number(level.earn), xp: Number(level.earn_xp) } },
+  });
   expect(store.getState().game.data).toEqual({ ...played, status: false, currentTime: 0 });
 
   // The game was reported once already: the refusal comes back and nothing changes.
   const before = store.getState().game;
   const again = await game.resultGame(report);
-  expect(again).toMatchObject({ status: false, message: expect.any(String), data: null });
+  expect(again).toEqual({ kind: 'refused', message: expect.any(String) });
   expect(store.getState().game).toBe(before);
 });
 
 test.each([
-  ['the service refuses ends the game uncredited', 'served', false],
-  ['that gets no answer keeps the game running, for stop to report again', 'unreachable', true],
-])('a report %s', async (_case, service, running) => {
+  ['the service refuses ends the game uncredited', 'served', 'refused', false],
+  ['that gets no answer keeps the game running, for stop to report again', 'unreachable', 'failed', true],
+])('a report %s', async (_case, service, kind, running) => {
   const { store, game, player } = await newPlayer();
   // No heart was spent, so the service has no open game of this user.
   game.startGame();
@@ -85,7 +89,7 @@ test.each([
   if (service === 'unreachable') settings.API_URL_PROD = 'http://127.0.0.1:1/api';
   try {
     const reply = await game.resultGame({ user_id: player.id, task_success: 1, task_fail: 0, answer_click_count: 1 });
-    expect(reply).toMatchObject({ status: false, message: expect.any(String) });
+    expect(reply).toMatchObject({ kind, message: expect.any(String) });
   } finally {
     settings.API_URL_PROD = base;
   }
@@ -103,7 +107,7 @@ test('a failed request leaves the levels as they were', async () => {
   const base = settings.API_URL_PROD;
   settings.API_URL_PROD = 'http://127.0.0.1:1/api';
   try {
-    expect(await game.getLevels()).toMatchObject({ status: false, message: expect.any(String), data: null });
+    expect(await game.getLevels()).toMatchObject({ kind: 'failed', reason: 'offline' });
   } finally {
     settings.API_URL_PROD = base;
   }

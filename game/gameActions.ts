@@ -1,19 +1,16 @@
-import { API_GAME_LEVELS, API_INSERT_GAME, type GameResultBody, type LevelData, type UserData } from '../core/contract';
-import { describeError } from '../core/errors';
-import { type ApiResponse, GET, isServiceRefusal, POST, setResponse } from '../core/request';
+import { api, type ApiResult, deviceFailure, type PostOptions } from '../core/api';
+import type { GameResultBody, GameResultData, LevelData } from '../core/contract';
 import { type AppThunk, type Bound, useBoundActions } from '../core/store';
 import { GAME_CHECK_ANSWER, GAME_CURRENT_TIME, GAME_LEVEL_DATA, GAME_LEVELS, GAME_NEXT_QUESTION, GAME_RESULT, GAME_START } from './gameSlice';
 import { _getLevelData, getMath } from './generator';
 
-const failure = (error: unknown) => setResponse({ status: false, message: describeError(error) });
-
-export const getLevels = (): AppThunk<Promise<ApiResponse<LevelData[]>>> => async (dispatch) => {
+export const getLevels = (): AppThunk<Promise<ApiResult<LevelData[]>>> => async (dispatch) => {
   try {
-    const response: ApiResponse<LevelData[]> = await GET(API_GAME_LEVELS);
-    if (response.status) dispatch(GAME_LEVELS(response.data));
+    const response = await api.gameLevels();
+    if (response.kind === 'ok') dispatch(GAME_LEVELS(response.data));
     return response;
   } catch (error) {
-    return failure(error);
+    return deviceFailure(error);
   }
 };
 
@@ -45,16 +42,17 @@ export const setCurrentTime = (): AppThunk<void> => (dispatch) => {
  * Reports a finished game. Accepted, or refused by the service, which no
  * second report can change (no open game, another user's session), the game
  * is over; without an answer it stays running, so that stop reports again.
+ * Every try of one game's report must carry the key fixed at its heart spend.
  */
 export const resultGame =
-  (record: GameResultBody): AppThunk<Promise<ApiResponse<UserData>>> =>
+  (record: GameResultBody, options?: PostOptions): AppThunk<Promise<ApiResult<GameResultData>>> =>
   async (dispatch) => {
     try {
-      const response = await POST(API_INSERT_GAME, record);
-      if (response.status || isServiceRefusal(response)) dispatch(GAME_RESULT());
+      const response = await api.reportGame(record, options);
+      if (response.kind !== 'failed') dispatch(GAME_RESULT());
       return response;
     } catch (error) {
-      return failure(error);
+      return deviceFailure(error);
     }
   };
 

@@ -1,5 +1,4 @@
-import { API_APP_INFO } from '../core/contract';
-import { GET } from '../core/request';
+import { api } from '../core/api';
 import { getStorage, removeStorage } from '../core/storage';
 import { showToast } from '../core/toast';
 import type { Numeric } from '../core/utils';
@@ -67,8 +66,8 @@ export function createHeartModalController({ rewarded, getProps, onChange }: Hea
   }
 
   async function _fetchCurrentTime() {
-    const reply = await GET(API_APP_INFO);
-    if (!reply.status || !mounted) return;
+    const reply = await api.appInfo();
+    if (reply.kind !== 'ok' || !mounted) return;
     const appTime = wholeSeconds(reply.data?.appTime);
     if (appTime === null) showToast('The server sent no time');
     else set({ currentTime: appTime });

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { UserActions } from '../account/userActions';
 import { USER_GET, USER_LOGOUT } from '../account/userSlice';
-import type { GameResultBody, LevelData, UserData } from '../core/contract';
-import type { ApiResponse } from '../core/request';
+import type { ApiResult } from '../core/api';
+import type { GameResultBody, GameResultData, LevelData, UserData } from '../core/contract';
 import { bindActions } from '../core/store';
 import { showToast } from '../core/toast';
 import { createAppStore } from '../shell/store';
@@ -15,10 +15,12 @@ import { createPlayController, GAME_TICK_MS, type PlayView } from './playControl
 jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
 const toast = showToast as jest.MockedFunction<typeof showToast>;
 
-const ok = <T>(data: T): ApiResponse<T> => ({ status: true, message: null, data });
-const refused = (message: string): ApiResponse<never> => ({ status: false, message, data: null });
+const ok = <T>(data: T): ApiResult<T> => ({ kind: 'ok', message: null, data });
+const refused = (message: string): ApiResult<never> => ({ kind: 'refused', message });
+const failed = (message: string): ApiResult<never> => ({ kind: 'failed', reason: 'offline', message });
 
 const user = { id: 7, heart: 3, ban: 0, level: 1, balance: 0 } as unknown as UserData;
+const credited = { money: 5, xp: 10 };
 const level = { level: 1, time: 60, task: 10, heart: 2, heart_time: 600, math_num_one: 1, math_positive: 1 } as unknown as LevelData;
 
 /** A real store and the real local game actions; the requests answer as each test says. */
@@ -27,14 +29,14 @@ function setUp({ userData = {}, levelData = {} }: { userData?: Served<UserData>;
   store.dispatch(USER_GET({ ...user, ...(userData as Partial<UserData>) }));
   store.dispatch(GAME_LEVEL_DATA({ ...level, ...(levelData as Partial<LevelData>) }));
   const gameActions = bindActions(gameActionCreators, store.dispatch);
-  // The back end's answer to each report; an accepted one ends the game in the store, as the real action does.
-  const resultGame = jest.fn(async (_record: GameResultBody): Promise<ApiResponse<UserData>> => ok({ ...user, balance: 5 }));
+  // The back end's answer to each report; an answered one ends the game in the store, as the real action does.
+  const resultGame = jest.fn(async (_record: GameResultBody): Promise<ApiResult<GameResultData>> => ok({ ...user, balance: 5, credited }));
   const report = async (record: GameResultBody) => {
     const reply = await resultGame(record);
-    if (reply.status) store.dispatch(GAME_RESULT());
+    if (reply.kind !== 'failed') store.dispatch(GAME_RESULT());
     return reply;
   };
-  const update = jest.fn(async (..._args: Parameters<UserActions['update']>): Promise<ApiResponse<UserData>> =>
+  const update = jest.fn(async (..._args: Parameters<UserActions['update']>): Promise<ApiResult<UserData>> =>
     ok(store.getState().user.data as UserData),
   );
   const interstitial = { load: jest.fn(), show: jest.fn() };
@@ -70,7 +72,7 @@ describe('a paid game', () => {
   test('spends a heart on the server before the clock starts, then ends at the tick where time equals the level time', async () => {
     const { controller, update, resultGame, view, interstitial, game, answer, ticks } = setUp({ levelData: { time: '3' } });
     await controller.startGame();
-    expect(update).toHaveBeenCalledWith({ heart: { decrement: true, value: 1 } }, true);
+    expect(update).toHaveBeenCalledWith({ heart: { decrement: true, value: 1 } });
     expect(game()).toMatchObject({ status: true, currentTime: 0 });
     expect(view.setOverlayLoading.mock.calls).toEqual([[true], [false]]);
 
@@ -82,7 +84,7 @@ describe('a paid game', () => {
     expect(resultGame).toHaveBeenCalledTimes(1);
     expect(resultGame).toHaveBeenCalledWith({ user_id: 7, task_success: 1, task_fail: 1, answer_click_count: 2 });
     // The credited record is taken over without a further request.
-    expect(update).toHaveBeenLastCalledWith({ ...user, balance: 5 }, false);
+    expect(update).toHaveBeenLastCalledWith({ ...user, balance: 5, credited }, { sync: false });
     expect(game()).toMatchObject({ status: false, currentTime: 0, taskSuccess: 1 });
     expect(view.setResultCredited).toHaveBeenLastCalledWith(true);
     expect(view.setVisibleResultModal).toHaveBeenCalledWith(true);
@@ -126,9 +128,9 @@ describe('a paid game', () => {
     expect(resultGame).toHaveBeenCalledWith(expect.objectContaining({ answer_click_count: 1 }));
   });
 
-  test('a refused report keeps the game running without a clock until stop reports again', async () => {
+  test('a report without an answer keeps the game running without a clock until stop reports again', async () => {
     const { controller, resultGame, view, interstitial, game, answer, ticks } = setUp({ levelData: { time: 2 } });
-    resultGame.mockResolvedValueOnce(refused('Try again later'));
+    resultGame.mockResolvedValueOnce(failed('Try again later'));
     await controller.startGame();
     answer(true);
     answer(false);
@@ -206,7 +208,7 @@ describe('refusals before the game', () => {
     const { controller, update, view } = setUp({ userData: { heart: 0 } });
     update.mockResolvedValueOnce(ok({ ...user, heart: 0, notify_heart_time: 1800000600 }));
     await controller.startGame();
-    expect(update).toHaveBeenCalledWith({ notify_heart_time: { strToTime: true, value: '+600 seconds' } }, true);
+    expect(update).toHaveBeenCalledWith({ notify_heart_time: { strToTime: true, value: '+600 seconds' } });
     expect(await AsyncStorage.getItem('heartModalTime')).toBe('1800000600');
     expect(view.setVisibleHeartModal).toHaveBeenCalledWith(true);
   });
@@ -249,12 +251,12 @@ describe('the tab going away during a game', () => {
 
   test('a report that returns after the tab went away leaves the closed tab alone', async () => {
     const { controller, view, resultGame, interstitial, game, ticks } = setUp({ levelData: { time: 1 } });
-    let answerReport: (reply: ApiResponse<UserData>) => void = () => {};
+    let answerReport: (reply: ApiResult<GameResultData>) => void = () => {};
     resultGame.mockImplementationOnce(() => new Promise((resolve) => (answerReport = resolve)));
     await controller.startGame();
     await ticks(1);
     controller.detach(view);
-    answerReport(ok(user));
+    answerReport(ok({ ...user, credited }));
     await ticks(0);
     expect(view.setVisibleResultModal).not.toHaveBeenCalled();
     expect(interstitial.show).not.toHaveBeenCalled();
@@ -283,7 +285,7 @@ describe('signing out', () => {
 
   test('while the heart is being spent starts no game', async () => {
     const { store, controller, update, resultGame, game, ticks } = setUp({ levelData: { time: 2 } });
-    let spend: (reply: ApiResponse<UserData>) => void = () => {};
+    let spend: (reply: ApiResult<UserData>) => void = () => {};
     update.mockImplementationOnce(() => new Promise((resolve) => (spend = resolve)));
     const starting = controller.startGame();
     store.dispatch(USER_LOGOUT());
@@ -299,7 +301,7 @@ describe('heart refill and result dialog', () => {
   test('updateHeart adds the hearts and clears the waiting moment on the server behind the overlay', async () => {
     const { controller, update, view } = setUp();
     await controller.updateHeart(2);
-    expect(update).toHaveBeenCalledWith({ heart: { increment: true, value: 2 }, notify_heart_time: 0 }, true);
+    expect(update).toHaveBeenCalledWith({ heart: { increment: true, value: 2 }, notify_heart_time: 0 });
     expect(view.setOverlayLoading.mock.calls).toEqual([[true], [false]]);
   });
 
@@ -317,7 +319,7 @@ describe('heart refill and result dialog', () => {
     expect(view.setVisibleResultModal).toHaveBeenLastCalledWith(false);
 
     await controller.closeResultModal();
-    expect(toast).toHaveBeenCalledWith('Network request failed');
+    expect(toast).toHaveBeenCalledWith('No connection to the service. Check the internet connection and try again.');
     expect(view.setVisibleResultModal).toHaveBeenCalledTimes(2);
     getLevels.mockRestore();
   });

@@ -1,10 +1,10 @@
 import { Keyboard } from 'react-native';
 
 import { type UserActions, userActions as userActionCreators } from '../account';
-import type { UserData, UserUpdateFields } from '../core/contract';
+import type { ApiResult } from '../core/api';
+import type { GameResultData, UserData, UserUpdateFields } from '../core/contract';
 import { translate } from '../core/locale';
 import { refreshUserAndGame } from '../core/refreshUserAndGame';
-import type { ApiResponse } from '../core/request';
 import { getStorage, setStorage } from '../core/storage';
 import { bindActions } from '../core/store';
 import { showToast } from '../core/toast';
@@ -75,9 +75,9 @@ export function createPlayController({ getState, userActions, gameActions, inter
     }, GAME_TICK_MS);
   }
 
-  async function updateUser(fields: UserUpdateFields): Promise<ApiResponse<UserData>> {
-    const reply = await userActions.update(fields, true);
-    if (!reply.status) showToast(reply.message);
+  async function updateUser(fields: UserUpdateFields): Promise<ApiResult<UserData>> {
+    const reply = await userActions.update(fields);
+    if (reply.kind !== 'ok') showToast(reply.message);
     return reply;
   }
 
@@ -88,7 +88,7 @@ export function createPlayController({ getState, userActions, gameActions, inter
         notify_heart_time: { strToTime: true, value: `+${getState().game.defaultData.heart_time} seconds` },
       });
       // A reply without a moment stores nothing: the dialog then offers the advertisement only.
-      const moment = reply.status ? wholeSeconds(reply.data?.notify_heart_time) : null;
+      const moment = reply.kind === 'ok' ? wholeSeconds(reply.data?.notify_heart_time) : null;
       if (moment !== null && moment > 0) await setStorage('heartModalTime', String(moment));
     }
     onView(shown, (target) => target.setVisibleHeartModal(true));
@@ -108,7 +108,7 @@ export function createPlayController({ getState, userActions, gameActions, inter
       if (Number(user.data.heart) > 0) {
         const spent = await updateUser({ heart: { decrement: true, value: 1 } });
         // Signed out while the heart was being spent: there is nobody to play.
-        if (spent.status && getState().user.isAuth) {
+        if (spent.kind === 'ok' && getState().user.isAuth) {
           gameActions.startGame();
           answerClickCount = 0;
           // A tab closed meanwhile gets no clock: the game waits for stop.
@@ -125,7 +125,7 @@ export function createPlayController({ getState, userActions, gameActions, inter
 
   async function endGame(): Promise<void> {
     const shown = view;
-    let reply: ApiResponse<UserData> | undefined;
+    let reply: ApiResult<GameResultData> | undefined;
     busy = true;
     onView(shown, (target) => target.setOverlayLoading(true));
     try {
@@ -138,13 +138,13 @@ export function createPlayController({ getState, userActions, gameActions, inter
       });
       // A credited game without a record to take over keeps the one there is,
       // rather than storing nothing over the signed-in user.
-      if (reply.status && reply.data) await userActions.update(reply.data, false);
-      else if (!reply.status) showToast(reply.message);
+      if (reply.kind === 'ok' && reply.data) await userActions.update(reply.data, { sync: false });
+      else if (reply.kind !== 'ok') showToast(reply.message);
     } finally {
       busy = false;
       onView(shown, (target) => target.setOverlayLoading(false));
     }
-    const credited = Boolean(reply?.status);
+    const credited = reply?.kind === 'ok';
     onView(shown, (target) => {
       target.setResultCredited(credited);
       target.setVisibleResultModal(true);
@@ -177,7 +177,7 @@ export function createPlayController({ getState, userActions, gameActions, inter
 
   async function refreshGameLevelData(): Promise<void> {
     const reply = await gameActions.getLevels();
-    if (reply.status) gameActions.getLevelData(getState().user.data.level);
+    if (reply.kind === 'ok') gameActions.getLevelData(getState().user.data.level);
     else showToast(reply.message);
   }
 

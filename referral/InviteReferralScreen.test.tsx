@@ -7,13 +7,14 @@ import * as Clipboard from 'expo-clipboard';
 
 import { userActions } from '../account/userActions';
 import { USER_LOGOUT, USER_SIGN_IN } from '../account/userSlice';
-import type { UserData } from '../core/contract';
+import { IDEMPOTENCY_HEADER, type UserData } from '../core/contract';
 import { forgetSessionToken } from '../core/session';
 import { bindActions } from '../core/store';
 import { showToast } from '../core/toast';
 import { store } from '../shell/store';
 import { type ApiServer, newAccount, startApiServer } from '../test/apiServer';
 import { renderRoutes } from '../test/renderRoutes';
+import { dataOf } from '../test/results';
 import { InviteReferralScreen } from './InviteReferralScreen';
 
 jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
@@ -84,7 +85,7 @@ describe('the referrer form', () => {
 
 describe('registering against the real back end', () => {
   let api: ApiServer;
-  const signUp = async (): Promise<UserData> => (await actions.signUp(newAccount())).data!;
+  const signUp = async (): Promise<UserData> => dataOf(await actions.signUp(newAccount()));
 
   /** A referrer A and, signed in, a player B without one. */
   async function twoPlayers() {
@@ -131,6 +132,7 @@ describe('registering against the real back end', () => {
 
     await waitFor(() => expect(field()).toHaveDisplayValue(String(referrer.id).padStart(6, '0')));
     expect(api.paths()).toEqual(['POST /referral/insert', 'GET /user/info']);
+    expect(api.seen[0].headers.get(IDEMPOTENCY_HEADER)).toMatch(/^[0-9a-f-]{36}$/);
     expect(store.getState().user.data).toMatchObject({ id: player.id, ref_user_id: referrer.id });
     expect(field()).not.toBeEnabled();
     expect(screen.queryByTestId('overlay')).toBeNull();
@@ -146,7 +148,7 @@ describe('registering against the real back end', () => {
       renderScreen();
       fireEvent.changeText(field(), referrer.referral_code);
       await act(async () => fireEvent.press(send()));
-      await waitFor(() => expect(toast).toHaveBeenCalledWith('Request failed with status code 503'));
+      await waitFor(() => expect(toast).toHaveBeenCalledWith('The service is temporarily unavailable. Please try again later.'));
     } finally {
       globalThis.fetch = fetchOfServer;
     }

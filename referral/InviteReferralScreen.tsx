@@ -2,10 +2,10 @@ import { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useUserActions } from '../account';
+import { api, keyedUntilAnswered } from '../core/api';
 import { copyText } from '../core/clipboard';
-import { API_INSERT_REFERRAL, type ReferralInsertBody } from '../core/contract';
+import type { ReferralInsertBody } from '../core/contract';
 import { translate } from '../core/locale';
-import { POST } from '../core/request';
 import { useAppSelector } from '../core/store';
 import { showToast } from '../core/toast';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
@@ -13,6 +13,9 @@ import { Icon } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
 import { useMountedRef } from '../core/ui/useMountedRef';
 import { hasReferrer, paddedReferrer } from './referrer';
+
+// A send pressed again after it got no answer is the same registration.
+const registerReferrer = keyedUntilAnswered(api.registerReferrer);
 
 async function _copyReferralClipboard(code: string) {
   showToast((await copyText(code)) ? translate('c_inviteref_clipboard') : translate('copy_failed'));
@@ -38,11 +41,11 @@ export function InviteReferralScreen() {
     Keyboard.dismiss();
     setOverlayLoading(true);
     const body: ReferralInsertBody = { user_id: id as number, ref_code };
-    const response = await POST(API_INSERT_REFERRAL, body);
-    if (response.status) {
+    const response = await registerReferrer(body);
+    if (response.kind === 'ok') {
       // The reloaded user carries the referrer, which locks the form.
       const reloaded = await userActions.get();
-      if (!reloaded.status) showToast(reloaded.message);
+      if (reloaded.kind !== 'ok') showToast(reloaded.message);
     } else {
       showToast(response.message);
     }

@@ -1,17 +1,16 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import type { ApiResult } from '../core/api';
 import type { ActivePrize } from '../core/contract';
-import { type ApiResponse, GET } from '../core/request';
 import { showToast } from '../core/toast';
+import { answerRequests } from '../test/answerRequests';
 import { renderRoutes } from '../test/renderRoutes';
 import { boardOf, hasPrize, prizePeriod } from './prize';
 import { PrizeReferralScreen } from './PrizeReferralScreen';
 
-jest.mock('../core/request', () => ({ ...jest.requireActual('../core/request'), GET: jest.fn() }));
 jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
 
-const get = jest.mocked(GET);
 const toast = jest.mocked(showToast);
 
 const PRIZE = { id: 1, amount: 500, start_time: 1600000000, end_time: 1600600000 };
@@ -21,16 +20,27 @@ const RANKING = [
   { referral_code: '300003', username: 'alan', total_ref_count: 4 },
 ];
 // What a back end may send, well formed or not.
-const answer = (data: unknown) => ({ status: true, message: null, data }) as ApiResponse<Partial<ActivePrize>>;
-const failure = (message: string): ApiResponse<never> => ({ status: false, message, data: null });
+const answer = (data: unknown) => ({ kind: 'ok', message: null, data }) as ApiResult<Partial<ActivePrize>>;
+const failure = (message: string): ApiResult<never> => ({ kind: 'failed', reason: 'offline', message });
+const envelope = (data: unknown) => ({ status: true, message: '', data });
 
-beforeEach(() => {
-  get.mockReset();
-  toast.mockClear();
-});
+/** The service answers the board's requests in turn with these replies; the last one stays. */
+function serve(...replies: unknown[]) {
+  const requests: string[] = [];
+  answerRequests((path) => {
+    requests.push(path);
+    const reply = replies.length > 1 ? replies.shift() : replies[0];
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+  return requests;
+}
+
+beforeEach(() => toast.mockClear());
+afterEach(() => jest.restoreAllMocks());
 
 describe('reading the answer', () => {
-  test.each<[string, ApiResponse<Partial<ActivePrize>>, boolean, number]>([
+  test.each<[string, ApiResult<Partial<ActivePrize>>, boolean, number]>([
     ['a running prize and its ranking', answer({ prizeInfo: PRIZE, prizeRefs: RANKING }), true, 3],
     ['an empty record as prizeInfo', answer({ prizeInfo: {}, prizeRefs: RANKING }), false, 3],
     ['an empty list as prizeInfo', answer({ prizeInfo: [], prizeRefs: RANKING }), false, 3],
@@ -61,16 +71,16 @@ describe('the screen', () => {
     ['an empty record', {}],
     ['an empty list', []],
   ])('%s as prizeInfo gives the no-prize view, without the ranking or a pull gesture', async (_case, prizeInfo) => {
-    get.mockResolvedValue(answer({ prizeInfo, prizeRefs: RANKING }));
+    const requests = serve(envelope({ prizeInfo, prizeRefs: RANKING }));
     await renderScreen();
     expect(screen.getByText('Prize not found')).toBeOnTheScreen();
     expect(screen.queryByText('ada')).toBeNull();
     expect(refreshControls()).toHaveLength(0);
-    expect(get).toHaveBeenCalledWith('/prize-ref/active');
+    expect(requests).toEqual(['/prize-ref/active']);
   });
 
   test('a running prize: "1nd" in red, the amount as received, the period and the ranking in order', async () => {
-    get.mockResolvedValue(answer({ prizeInfo: PRIZE, prizeRefs: RANKING }));
+    serve(envelope({ prizeInfo: PRIZE, prizeRefs: RANKING }));
     await renderScreen();
     expect(screen.getByText('1nd')).toHaveStyle({ color: '#d10000' });
     expect(screen.getByText('1nd prize')).toBeOnTheScreen();
@@ -90,7 +100,7 @@ describe('the screen', () => {
   });
 
   test('a running prize with an empty ranking shows the header over "Result not found"', async () => {
-    get.mockResolvedValue(answer({ prizeInfo: { ...PRIZE, amount: '1500.5' }, prizeRefs: [] }));
+    serve(envelope({ prizeInfo: { ...PRIZE, amount: '1500.5' }, prizeRefs: [] }));
     await renderScreen();
     expect(screen.getByTestId('prize-amount')).toHaveTextContent('1500.5', { exact: true });
     expect(screen.getByText('Result not found')).toBeOnTheScreen();
@@ -98,24 +108,23 @@ describe('the screen', () => {
   });
 
   test('a failed first load is shown and gives the no-prize view', async () => {
-    get.mockResolvedValue(failure('Request failed with status code 500'));
+    serve(new Response('', { status: 500 }));
     await renderScreen();
-    expect(toast).toHaveBeenCalledWith('Request failed with status code 500');
+    expect(toast).toHaveBeenCalledWith('The service could not handle the request. Please try again later.');
     expect(screen.getByText('Prize not found')).toBeOnTheScreen();
   });
 
   test('a failing refresh keeps the board while it runs, then shows the failure and the no-prize view', async () => {
-    get.mockResolvedValueOnce(answer({ prizeInfo: PRIZE, prizeRefs: RANKING }));
+    let fail: (error: Error) => void = () => {};
+    serve(envelope({ prizeInfo: PRIZE, prizeRefs: RANKING }), new Promise((_resolve, reject) => (fail = reject)));
     await renderScreen();
-    let settle: (response: ApiResponse) => void = () => {};
-    get.mockReturnValueOnce(new Promise((resolve) => (settle = resolve)));
 
     await act(async () => void refreshControls()[0].props.onRefresh());
     expect(refreshControls()[0].props.refreshing).toBe(true);
     expect(screen.getByText('ada')).toBeOnTheScreen();
 
-    await act(async () => settle(failure('Network request failed')));
-    expect(toast).toHaveBeenCalledWith('Network request failed');
+    await act(async () => fail(new TypeError('Failed to fetch')));
+    expect(toast).toHaveBeenCalledWith('No connection to the service. Check the internet connection and try again.');
     expect(screen.getByText('Prize not found')).toBeOnTheScreen();
     expect(refreshControls()).toHaveLength(0);
   });

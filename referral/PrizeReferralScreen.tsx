@@ -1,8 +1,8 @@
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { API_ACTIVE_PRIZE, type PrizeInfo, type PrizeRef } from '../core/contract';
+import { api } from '../core/api';
+import type { PrizeInfo, PrizeRef } from '../core/contract';
 import { translate } from '../core/locale';
-import { GET } from '../core/request';
 import { showToast } from '../core/toast';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { EmptyView } from '../core/ui/EmptyView';
@@ -14,8 +14,8 @@ import { WebRefresh } from '../core/ui/WebRefresh';
 import { boardOf, emptyBoard, hasPrize, type PrizeBoard, prizePeriod } from './prize';
 
 async function _fetchData(): Promise<PrizeBoard> {
-  const response = await GET(API_ACTIVE_PRIZE);
-  if (!response.status) showToast(response.message);
+  const response = await api.activePrize();
+  if (response.kind !== 'ok') showToast(response.message);
   return boardOf(response);
 }
 

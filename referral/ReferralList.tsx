@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { API_GET_REFERRALS, type ReferralData, type ReferralListQuery } from '../core/contract';
+import { api, type ApiResult } from '../core/api';
+import type { ReferralData } from '../core/contract';
 import { formatAmount } from '../core/format';
 import { translate } from '../core/locale';
-import { type ApiResponse, GET } from '../core/request';
 import { getStoredUser } from '../core/storage';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { PagedList } from '../core/ui/PagedList';
@@ -12,9 +12,9 @@ import { timeToDate } from '../core/utils';
 
 // Without a stored user the request goes out without `user_id`, and the
 // service's answer decides.
-async function _fetchData(offset: number, limit: number): Promise<ApiResponse<ReferralData[]>> {
+async function _fetchData(offset: number, limit: number): Promise<ApiResult<ReferralData[]>> {
   const user = await getStoredUser();
-  return GET(API_GET_REFERRALS, { user_id: user?.id, offset, limit } satisfies ReferralListQuery);
+  return api.referrals({ user_id: user?.id, offset, limit });
 }
 
 function ReferralRow({ item }: { item: ReferralData }) {

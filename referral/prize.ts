@@ -1,5 +1,5 @@
+import type { ApiResult } from '../core/api';
 import type { ActivePrize, PrizeInfo, PrizeRef } from '../core/contract';
-import type { ApiResponse } from '../core/request';
 import { isRecord, timeToDate } from '../core/utils';
 
 export interface PrizeBoard {
@@ -13,8 +13,8 @@ export const emptyBoard: PrizeBoard = { prizeInfo: {}, prizeRefs: [] };
  * What the board shows of an answer: a failure, or a part the answer lacks,
  * counts as empty, and so does a prize sent as a list ([] while none runs).
  */
-export function boardOf(response: ApiResponse<Partial<ActivePrize>>): PrizeBoard {
-  if (!response.status || !isRecord(response.data)) return emptyBoard;
+export function boardOf(response: ApiResult<Partial<ActivePrize>>): PrizeBoard {
+  if (response.kind !== 'ok' || !isRecord(response.data)) return emptyBoard;
   const { prizeInfo, prizeRefs } = response.data;
   return {
     prizeInfo: isRecord(prizeInfo) ? prizeInfo : {},

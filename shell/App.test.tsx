@@ -3,15 +3,13 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { GET } from '../core/request';
+import { answerRequests } from '../test/answerRequests';
 import App from './App';
 import { SPLASH_MS } from './startup';
 
-jest.mock('../core/request', () => ({
-  ...jest.requireActual('../core/request'),
-  GET: jest.fn(async () => ({ status: true, message: null, data: { appTime: 1_800_000_000 } })),
-}));
 jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+let requests: string[];
+let service: ReturnType<typeof answerRequests>;
 
 const listen = jest.mocked(NetInfo.addEventListener);
 /** Tells every handler the app registered of a new connection state, as the monitor does. */
@@ -25,9 +23,16 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   listen.mockClear();
-  jest.mocked(GET).mockClear();
+  requests = [];
+  service = answerRequests((path) => {
+    requests.push(path);
+    return { status: true, message: '', data: path === '' ? { appTime: 1_800_000_000 } : [] };
+  });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  service.mockRestore();
+});
 
 test.each([
   ['en', 'Play'],
@@ -64,6 +69,5 @@ test('a lost connection deep in the stack: presses of "Reconnection" change noth
   expect(await screen.findByRole('tab', { name: 'Play', selected: true })).toBeOnTheScreen();
   expect(screen.queryByPlaceholderText('Referral code (optional)', { includeHiddenElements: true })).toBeNull();
   await settle(SPLASH_MS);
-  const appInfoRequests = jest.mocked(GET).mock.calls.filter(([path]) => !path);
-  expect(appInfoRequests).toHaveLength(1);
+  expect(requests.filter((path) => path === '')).toHaveLength(1);
 });

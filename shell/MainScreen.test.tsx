@@ -4,12 +4,11 @@ import { Alert } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { refreshUserAndGame } from '../core/refreshUserAndGame';
-import { POST } from '../core/request';
+import { answerRequests } from '../test/answerRequests';
 import { AppNavigator } from './AppNavigator';
 import { store } from './store';
 
 jest.mock('../core/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn() }));
-jest.mock('../core/request', () => ({ ...jest.requireActual('../core/request'), POST: jest.fn() }));
 
 const refresh = jest.mocked(refreshUserAndGame);
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -93,7 +92,7 @@ it('refreshes behind the loading view on every focus and comes back with new tab
   expect(selectedTab()).toHaveAccessibleName('Profile');
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ada@example.com');
-  jest.mocked(POST).mockResolvedValue({ status: true, message: null, data: { id: 7, username: 'ada' } });
+  const signIn = answerRequests(() => ({ status: true, message: '', data: { id: 7, username: 'ada', session_token: 't' } }));
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
   expect(await screen.findByTestId('loading')).toBeOnTheScreen();
@@ -103,6 +102,7 @@ it('refreshes behind the loading view on every focus and comes back with new tab
   expect(loadingShownAtStart).toEqual([true, true]);
   // Coming back is no first showing.
   expect(alert).toHaveBeenCalledTimes(1);
+  signIn.mockRestore();
 });
 
 it('coming back from another route shows the loading view, refreshes and selects the play tab', async () => {

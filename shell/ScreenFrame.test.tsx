@@ -2,12 +2,9 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StatusBar } from 'react-native';
 
+import { answerRequests } from '../test/answerRequests';
 import App from './App';
 
-jest.mock('../core/request', () => ({
-  ...jest.requireActual('../core/request'),
-  GET: jest.fn(async () => ({ status: true, message: null, data: {} })),
-}));
 jest.mock('../core/refreshUserAndGame', () => ({ refreshUserAndGame: jest.fn(async () => {}) }));
 // A phone with a status bar, three-button navigation and a cutout on each side,
 // so that each inset is seen to be padded once, on its own edge.
@@ -32,8 +29,15 @@ function expectFramed(testID: string) {
 /** The native headers of the stack: none may pad the status bar a second time. */
 const stackHeaders = () => screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNSScreenStackHeaderConfig');
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+let service: ReturnType<typeof answerRequests>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  service = answerRequests(() => ({ status: true, message: '', data: { appTime: 1_800_000_000 } }));
+});
+afterEach(() => {
+  jest.useRealTimers();
+  service.mockRestore();
+});
 
 it('keeps the splash, the main screen, another route and the offline view inside the insets', async () => {
   render(<App />);

@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 
-import { GET } from '../core/request';
+import { answerRequests } from '../test/answerRequests';
 import { createStartup, SPLASH_MS, type StartView } from './startup';
 import { createAppStore } from './store';
 
-jest.mock('../core/request', () => ({ GET: jest.fn() }));
-const get = GET as jest.MockedFunction<typeof GET>;
+// The application information at the base address, as each test has the service answer it.
+let appInfo: () => unknown;
+let requests: string[];
 
 function harness() {
   const store = createAppStore();
@@ -39,17 +40,25 @@ const settle = () => jest.advanceTimersByTimeAsync(0);
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  get.mockReset();
+  requests = [];
+  appInfo = () => ({ status: true, message: '', data: { appTime: 1 } });
+  answerRequests((path) => {
+    requests.push(path);
+    return appInfo();
+  });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 test('a fresh installation stores and uses "tr" before asking for the application information', async () => {
   const { store, dispatched, startup } = harness();
   let localeAtRequest: string | undefined;
-  get.mockImplementation(async () => {
+  appInfo = () => {
     localeAtRequest = store.getState().app.locale;
-    return { status: true, message: null, data: { appTime: 1 } };
-  });
+    return { status: true, message: '', data: { appTime: 1 } };
+  };
   void startup.begin();
   await settle();
   expect(await AsyncStorage.getItem('locale')).toBe('tr');
@@ -63,7 +72,6 @@ test.each([
 ])('a stored "%s" dispatches %j', async (code, expected) => {
   await AsyncStorage.setItem('locale', code);
   const { dispatched, startup } = harness();
-  get.mockResolvedValue({ status: true, message: null, data: null });
   void startup.begin();
   await settle();
   expect(dispatched).toEqual(expected);
@@ -71,7 +79,9 @@ test.each([
 
 test('a failed answer still ends the splash 2 s after it came', async () => {
   const { state, startup } = harness();
-  get.mockResolvedValue({ status: false, message: 'Network request failed', data: null });
+  appInfo = () => {
+    throw new TypeError('Failed to fetch');
+  };
   void startup.begin();
   await settle();
   expect(state).toMatchObject({ showApp: true, splash: true });
@@ -83,21 +93,19 @@ test('a failed answer still ends the splash 2 s after it came', async () => {
 
 test('a start that found no connection completes when the connection returns', async () => {
   const { state, startup } = harness();
-  get.mockResolvedValue({ status: true, message: null, data: null });
   state.connected = false;
   void startup._appStart();
   await settle();
-  expect(get).not.toHaveBeenCalled();
+  expect(requests).toEqual([]);
   startup._handleConnectivityChange({ isConnected: true });
   await jest.advanceTimersByTimeAsync(SPLASH_MS);
-  expect(get).toHaveBeenCalledTimes(1);
+  expect(requests).toEqual(['']);
   expect(state).toMatchObject({ connected: true, showApp: true, splash: false });
   expect(NetInfo.addEventListener).toHaveBeenCalled();
 });
 
 test('"Reconnection" pressed while offline after a finished start registers the handler each time and starts nothing again', async () => {
   const { state, startup } = harness();
-  get.mockResolvedValue({ status: true, message: null, data: null });
   void startup.begin();
   await jest.advanceTimersByTimeAsync(SPLASH_MS);
   expect(state).toMatchObject({ showApp: true, splash: false });
@@ -110,7 +118,7 @@ test('"Reconnection" pressed while offline after a finished start registers the 
   expect(state).toMatchObject({ connected: false, showApp: true, splash: false });
   startup._handleConnectivityChange({ isConnected: true });
   await jest.advanceTimersByTimeAsync(SPLASH_MS);
-  expect(get).toHaveBeenCalledTimes(1);
+  expect(requests).toEqual(['']);
   expect(jest.getTimerCount()).toBe(0);
   expect(state.connected).toBe(true);
 });

@@ -1,10 +1,10 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
+import { api } from '../core/api';
 import { describeError } from '../core/errors';
 import { getLocale, isLocale, SET_LOCALE, setLocale } from '../core/locale';
 import { setPageLanguage } from '../core/pageLanguage';
 import { push } from '../core/push';
-import { GET } from '../core/request';
 import { showToast } from '../core/toast';
 import type { AppStore } from './store';
 
@@ -36,7 +36,7 @@ export function createStartup(view: StartView, store: AppStore) {
     }
   }
 
-  const _fetchData = () => GET();
+  const _fetchData = () => api.appInfo();
 
   const _splashHide = () =>
     new Promise<void>((resolve) => {

@@ -1,14 +1,23 @@
 /**
  * Answers every request the app's request functions make, by its path under
- * the API's address, its JSON body and its method, with the JSON of what
- * `answer` gives. Restored by `jest.restoreAllMocks()`.
+ * the API's address, its JSON body (a GET's query, as texts), its method and
+ * its headers. A `Response`
+ * is sent as it is, anything else as its JSON; a throw or a rejection is a
+ * request that reached nobody, and an answer that never comes ends only when
+ * the request is aborted. Restored by `jest.restoreAllMocks()`.
  */
-export function answerRequests(answer: (path: string, body: unknown, method: string) => unknown) {
+export function answerRequests(answer: (path: string, body: unknown, method: string, headers: Headers) => unknown) {
   return jest.spyOn(global, 'fetch').mockImplementation(async (url, init) => {
-    const path = String(url)
+    const [path, query] = String(url)
       .replace(/^.*\/api/, '')
-      .split('?')[0];
-    const body: unknown = init?.body ? JSON.parse(String(init.body)) : undefined;
-    return new Response(JSON.stringify(await answer(path, body, init?.method ?? 'GET')));
+      .split('?');
+    const body: unknown = init?.body ? JSON.parse(String(init.body)) : Object.fromEntries(new URLSearchParams(query));
+    const reply = await new Promise((resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(Object.assign(new Error('This operation was aborted'), { name: 'AbortError' })));
+      Promise.resolve()
+        .then(() => answer(path, body, init?.method ?? 'GET', new Headers(init?.headers)))
+        .then(resolve, reject);
+    });
+    return reply instanceof Response ? reply : new Response(JSON.stringify(reply));
   });
 }

@@ -39,9 +39,9 @@ export function WithdrawForm({ methodData, userState }: WithdrawFormProps) {
     setLoading(true);
     const response = await requestWithdraw(userState, amount, methodData.method, wallet_number);
     // Main reloads the user, and with it the balance, as it comes back into view.
-    if (response.status) navigation.navigate('Main', undefined, { pop: true });
+    if (response.kind === 'ok') navigation.navigate('Main', undefined, { pop: true });
     showToast(response.message);
-    if (!response.status && _isMounted.current) setLoading(false);
+    if (response.kind !== 'ok' && _isMounted.current) setLoading(false);
   };
 
   return (

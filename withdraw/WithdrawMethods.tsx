@@ -23,8 +23,8 @@ const NO_METHODS: PaymentMethod[] = [];
 
 async function _fetchData(): Promise<PaymentMethod[]> {
   const response = await fetchMethods();
-  if (!response.status) showToast(response.message);
-  return response.status && Array.isArray(response.data) ? response.data : [];
+  if (response.kind !== 'ok') showToast(response.message);
+  return response.kind === 'ok' && Array.isArray(response.data) ? response.data : [];
 }
 
 function MethodRow({ record, onPress }: { record: PaymentMethod; onPress: (method: Numeric) => void }) {

@@ -21,5 +21,12 @@ export const API_ACTIVE_PRIZE = '/prize-ref/active';
 
 /** The header that carries the session token of a signed-in user. */
 export const SESSION_HEADER = 'X-Session-Token';
+/**
+ * The header that makes a request take effect once: a repeat with the same key
+ * and body gets the first reply again. 1 to 255 printable ASCII characters.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+/** The reply header that names a request in the service's log. */
+export const REQUEST_ID_HEADER = 'X-Request-Id';
 /** The refusal for a user-scoped request without a valid session. */
 export const NOT_AUTH_MESSAGE = 'Error: Not auth!';

@@ -2,7 +2,8 @@ import type { StringTable, StringTables } from '../contract';
 
 // Texts the screens' string tables do not hold: the names that screen readers
 // announce for controls drawn as a bare icon, and the messages of failures that
-// happen on the device itself. The screens' tables stay exactly their 73 keys.
+// happen on the device itself or on the way to the service. The screens' tables
+// stay exactly their 73 keys.
 const en = {
   label_refresh: 'Refresh',
   label_send: 'Send',
@@ -13,6 +14,10 @@ const en = {
   copy_failed: 'Copying failed',
   error_device_timeout: 'The device did not answer in time. Please try again.',
   error_no_user_record: 'The server did not send your account. Please try again.',
+  request_offline: 'No connection to the service. Check the internet connection and try again.',
+  request_timeout: 'The service did not answer in time. Please try again.',
+  request_unavailable: 'The service is temporarily unavailable. Please try again later.',
+  request_failed: 'The service could not handle the request. Please try again later.',
 };
 
 export type ExtraKey = keyof typeof en;
@@ -27,6 +32,10 @@ const ru: StringTable<ExtraKey> = {
   copy_failed: 'Не удалось скопировать',
   error_device_timeout: 'Устройство не ответило вовремя. Попробуйте ещё раз.',
   error_no_user_record: 'Сервер не прислал данные вашего аккаунта. Попробуйте ещё раз.',
+  request_offline: 'Нет связи с сервером. Проверьте подключение к интернету и попробуйте ещё раз.',
+  request_timeout: 'Сервер не ответил вовремя. Попробуйте ещё раз.',
+  request_unavailable: 'Сервис временно недоступен. Попробуйте позже.',
+  request_failed: 'Сервер не смог обработать запрос. Попробуйте позже.',
 };
 
 const tr: StringTable<ExtraKey> = {
@@ -39,6 +48,10 @@ const tr: StringTable<ExtraKey> = {
   copy_failed: 'Kopyalanamadı',
   error_device_timeout: 'Cihaz zamanında yanıt vermedi. Lütfen tekrar deneyin.',
   error_no_user_record: 'Sunucu hesap bilgilerinizi göndermedi. Lütfen tekrar deneyin.',
+  request_offline: 'Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+  request_timeout: 'Sunucu zamanında yanıt vermedi. Lütfen tekrar deneyin.',
+  request_unavailable: 'Hizmet geçici olarak kullanılamıyor. Lütfen daha sonra tekrar deneyin.',
+  request_failed: 'Sunucu isteği işleyemedi. Lütfen daha sonra tekrar deneyin.',
 };
 
 export const extraTables: StringTables<ExtraKey> = { en, ru, tr };

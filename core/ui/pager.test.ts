@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../request';
+import type { ApiResult } from '../api';
 import { showToast } from '../toast';
 import { Pager, type PageState } from './pager';
 
@@ -11,11 +11,11 @@ interface Row {
 // A fake back end that answers when the test says. Each call's rows carry the
 // call's number, so the rows listed tell which answers were kept.
 function fakeBackEnd() {
-  const calls: { offset: number; settle: (response: ApiResponse<Row[]>) => void; reject: (error: Error) => void }[] = [];
+  const calls: { offset: number; settle: (response: ApiResult<Row[]>) => void; reject: (error: Error) => void }[] = [];
   const answers: Row[][] = [];
   const fetchPage = (offset: number, limit: number) => {
     expect(limit).toBe(10);
-    return new Promise<ApiResponse<Row[]>>((settle, reject) => calls.push({ offset, settle, reject }));
+    return new Promise<ApiResult<Row[]>>((settle, reject) => calls.push({ offset, settle, reject }));
   };
   const rows = (call: number, count: number) =>
     (answers[call] = Array.from({ length: count }, (_, i) => ({ id: call * 1000 + calls[call].offset + i })));
@@ -158,10 +158,10 @@ test.each(cases)('$name', async ({ steps, offsets, listed, page, toasts = [], fl
     else {
       const to = step.to ?? calls.findIndex((_, call) => !answered.has(call));
       answered.add(to);
-      if ('rows' in step) calls[to].settle({ status: true, message: null, data: rows(to, step.rows) });
-      else if ('fail' in step) calls[to].settle({ status: false, message: step.fail, data: null });
+      if ('rows' in step) calls[to].settle({ kind: 'ok', message: null, data: rows(to, step.rows) });
+      else if ('fail' in step) calls[to].settle({ kind: 'failed', reason: 'offline', message: step.fail });
       else if ('throws' in step) calls[to].reject(new Error(step.throws));
-      else calls[to].settle({ status: true, message: null, data: step.data as null });
+      else calls[to].settle({ kind: 'ok', message: null, data: step.data as null });
     }
     await flush();
   }

@@ -1,12 +1,11 @@
-import { describeError } from '../errors';
-import { type ApiResponse, setResponse } from '../request';
+import { type ApiResult, deviceFailure } from '../api';
 import { showToast } from '../toast';
 
 /** Page size of every paged list, and the rows laid out when a list is first drawn. */
 export const PAGE_LIMIT = 10;
 
 /** Fetches `limit` rows after the first `offset`; every outcome is an envelope. */
-export type FetchPage<T> = (offset: number, limit: number) => Promise<ApiResponse<T[]>>;
+export type FetchPage<T> = (offset: number, limit: number) => Promise<ApiResult<T[]>>;
 
 export interface PageState<T> {
   /** The rows shown, pages in order, page 0 first. */
@@ -21,7 +20,7 @@ export interface PageState<T> {
 
 const initialState = <T>(): PageState<T> => ({ data: [], page: 0, loading: true, loadingMore: false, refreshing: false });
 
-const rowsOf = <T>(response: ApiResponse<T[]>): T[] => (Array.isArray(response.data) ? response.data : []);
+const rowsOf = <T>(response: ApiResult<T[]>): T[] => (response.kind === 'ok' && Array.isArray(response.data) ? response.data : []);
 
 /**
  * The paging of a list, apart from its view. It holds its state itself rather
@@ -92,15 +91,15 @@ export class Pager<T> {
     this.generation += 1;
   };
 
-  private async _fetchData(page: number): Promise<ApiResponse<T[]>> {
-    let response: ApiResponse<T[]>;
+  private async _fetchData(page: number): Promise<ApiResult<T[]>> {
+    let response: ApiResult<T[]>;
     try {
       response = await this.fetchPage(page * this.limit, this.limit);
     } catch (error) {
       // A fetch that throws must still end the wait.
-      response = setResponse({ status: false, message: describeError(error) });
+      response = deviceFailure(error);
     }
-    if (!response.status) showToast(response.message);
+    if (response.kind !== 'ok') showToast(response.message);
     return response;
   }
 
