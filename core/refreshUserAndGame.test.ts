@@ -173,8 +173,8 @@ describe('a push token the device cannot get', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const ok = <T>(data: T) => ({ kind: 'ok' as const, message: null, data });
     const update = jest.fn(async () => ok(record));
-    const getLevels = jest.fn(async () => ok([]));
-    const refresh = () => refreshUserAndGame({ get: async () => ok(record), update }, { getLevels, getLevelData: jest.fn() }, true);
+    const reloadLevels = jest.fn(async () => ok([]));
+    const refresh = () => refreshUserAndGame({ get: async () => ok(record), update }, { reloadLevels }, true);
 
     pushToken.mockRejectedValueOnce(new Error('Default FirebaseApp is not initialized'));
     await refresh();
@@ -188,7 +188,7 @@ describe('a push token the device cannot get', () => {
 
     expect(update).toHaveBeenCalledTimes(2);
     for (const [fields] of update.mock.calls as unknown as [DeviceRecord][]) expect(fields.firebase_token).toBe(false);
-    expect(getLevels).toHaveBeenCalledTimes(2);
+    expect(reloadLevels).toHaveBeenCalledTimes(2);
     expect(toast).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toContain('Default FirebaseApp is not initialized');

@@ -42,8 +42,8 @@ export interface RefreshUserActions {
   update(fields: UserUpdateFields): Promise<ApiResult<UserData>>;
 }
 export interface RefreshGameActions {
-  getLevels(): Promise<ApiResult<LevelData[]>>;
-  getLevelData(level: unknown): void;
+  /** The levels, and the signed-in user's level among them. */
+  reloadLevels(): Promise<ApiResult<LevelData[]>>;
 }
 
 /**
@@ -74,9 +74,8 @@ export async function refreshUserAndGame(
       showToast(describeError(error));
     }
 
-    const levels = await gameActions.getLevels();
-    if (levels.kind === 'ok') gameActions.getLevelData(user.data?.level);
-    else showToast(levels.message);
+    const levels = await gameActions.reloadLevels();
+    if (levels.kind !== 'ok') showToast(levels.message);
   } catch (error) {
     showToast(describeError(error));
   }

@@ -20,7 +20,7 @@ let requests: { path: string; body: unknown }[] = [];
 function answer(path: string, body: unknown) {
   if (path === '') return { status: true, data: { appTime: 1_800_000_000 } };
   requests.push({ path, body });
-  if (path === '/game/insert') return { status: true, data: { ...user, heart: 1, balance: 1.5 } };
+  if (path === '/game/insert') return { status: true, data: { ...user, heart: 1, balance: 1.5, credited: { money: 0, xp: 0 } } };
   if (path === '/game/levels') return { status: true, data: [level] };
   return { status: true, data: { ...user, heart: 1 } };
 }
@@ -83,6 +83,8 @@ test('a whole game: heart spent, answers judged, the end at the tick, then the r
   expect(screen.getByText('The results')).toBeTruthy();
   expect(screen.getByTestId('result-success')).toHaveTextContent('1');
   expect(screen.getByTestId('balance')).toHaveTextContent('1.500', { exact: false });
+  expect(store.getState().user.data).not.toHaveProperty('credited');
+  expect(JSON.parse((await AsyncStorage.getItem('userData'))!)).not.toHaveProperty('credited');
   const interstitial = (InterstitialAd.createForAdRequest as jest.Mock).mock.results[0].value;
   expect(interstitial.show).toHaveBeenCalled();
 

@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { AuthPrompt } from '../account';
+import type { GameCredit } from '../core/contract';
 import { translate } from '../core/locale';
 import { useAppSelector } from '../core/store';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
@@ -24,13 +25,13 @@ export function PlayTab() {
   const [overlayLoading, setOverlayLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [resultModalVisible, setVisibleResultModal] = useState(false);
-  const [resultCredited, setResultCredited] = useState(true);
+  const [resultCredit, setResultCredit] = useState<GameCredit | null>(null);
   const [heartModalVisible, setVisibleHeartModal] = useState(false);
 
   const hideHeartModal = useCallback(() => setVisibleHeartModal(false), []);
 
   useEffect(() => {
-    const view: PlayView = { setOverlayLoading, setRefreshing, setVisibleResultModal, setResultCredited, setVisibleHeartModal };
+    const view: PlayView = { setOverlayLoading, setRefreshing, setVisibleResultModal, setResultCredit, setVisibleHeartModal };
     controller.attach(view);
     return () => controller.detach(view);
   }, [controller]);
@@ -52,7 +53,7 @@ export function PlayTab() {
         <AnswerInput sendAnswer={controller.sendAnswer} accessibilityLabel={game.status ? questionText(game, true) : translate('home_main_play')} />
         <PlayControl status={game.status} startGame={controller.startGame} stopGame={controller.stopGame} />
       </ScrollView>
-      <ResultModal visible={resultModalVisible} gameState={gameState} credited={resultCredited} hideVisible={controller.closeResultModal} />
+      <ResultModal visible={resultModalVisible} gameState={gameState} credited={resultCredit} hideVisible={controller.closeResultModal} />
       <HeartModal visible={heartModalVisible} heart={gameState.defaultData.heart} hideVisible={hideHeartModal} updateHeart={controller.updateHeart} />
       {overlayLoading && <BusyOverlay />}
     </View>

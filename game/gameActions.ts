@@ -20,6 +20,16 @@ export const getLevelData =
     dispatch(GAME_LEVEL_DATA(_getLevelData(level, getState().game.levels).currentLevel ?? {}));
   };
 
+/**
+ * The levels anew, and the user's level among them: after a game, whose
+ * credit may have moved the user up, and with every refresh of the user.
+ */
+export const reloadLevels = (): AppThunk<Promise<ApiResult<LevelData[]>>> => async (dispatch, getState) => {
+  const response = await dispatch(getLevels());
+  if (response.kind === 'ok') dispatch(getLevelData(getState().user.data.level));
+  return response;
+};
+
 export const startGame = (): AppThunk<void> => (dispatch, getState) => {
   dispatch(GAME_START(getMath(getState().game.defaultData)));
 };
@@ -56,6 +66,6 @@ export const resultGame =
     }
   };
 
-export const gameActions = { getLevels, getLevelData, startGame, nextQuestion, checkAnswer, resultGame, setCurrentTime };
+export const gameActions = { getLevels, getLevelData, reloadLevels, startGame, nextQuestion, checkAnswer, resultGame, setCurrentTime };
 export type GameActions = Bound<typeof gameActions>;
 export const useGameActions = (): GameActions => useBoundActions(gameActions);

@@ -44,7 +44,7 @@ function setUp({ userData = {}, levelData = {} }: { userData?: Served<UserData>;
     setOverlayLoading: jest.fn(),
     setRefreshing: jest.fn(),
     setVisibleResultModal: jest.fn(),
-    setResultCredited: jest.fn(),
+    setResultCredit: jest.fn(),
     setVisibleHeartModal: jest.fn(),
   } satisfies PlayView;
   const controller = createPlayController({
@@ -83,10 +83,10 @@ describe('a paid game', () => {
     await ticks(1);
     expect(resultGame).toHaveBeenCalledTimes(1);
     expect(resultGame).toHaveBeenCalledWith({ user_id: 7, task_success: 1, task_fail: 1, answer_click_count: 2 });
-    // The credited record is taken over without a further request.
-    expect(update).toHaveBeenLastCalledWith({ ...user, balance: 5, credited }, { sync: false });
+    // The credited record is taken over without a further request; the credit goes to the dialog alone.
+    expect(update).toHaveBeenLastCalledWith({ ...user, balance: 5 }, { sync: false });
     expect(game()).toMatchObject({ status: false, currentTime: 0, taskSuccess: 1 });
-    expect(view.setResultCredited).toHaveBeenLastCalledWith(true);
+    expect(view.setResultCredit).toHaveBeenLastCalledWith(credited);
     expect(view.setVisibleResultModal).toHaveBeenCalledWith(true);
     expect(interstitial.show).toHaveBeenCalledTimes(1);
 
@@ -137,7 +137,7 @@ describe('a paid game', () => {
     answer(true);
     await ticks(2);
     expect(toast).toHaveBeenCalledWith('Try again later');
-    expect(view.setResultCredited).toHaveBeenLastCalledWith(false);
+    expect(view.setResultCredit).toHaveBeenLastCalledWith({ money: 0, xp: 0 });
     expect(view.setVisibleResultModal).toHaveBeenCalledWith(true);
     expect(interstitial.show).toHaveBeenCalledTimes(1);
     expect(game()).toMatchObject({ status: true, currentTime: 2 });

@@ -2,7 +2,7 @@ import { Keyboard } from 'react-native';
 
 import { type UserActions, userActions as userActionCreators } from '../account';
 import type { ApiResult } from '../core/api';
-import type { GameResultData, UserData, UserUpdateFields } from '../core/contract';
+import type { GameCredit, GameResultData, UserData, UserUpdateFields } from '../core/contract';
 import { translate } from '../core/locale';
 import { refreshUserAndGame } from '../core/refreshUserAndGame';
 import { getStorage, setStorage } from '../core/storage';
@@ -15,13 +15,16 @@ import { isGameOver, wholeSeconds } from './rules';
 
 export const GAME_TICK_MS = 1000;
 
+/** A report the service refused or never answered credited nothing. */
+const NO_CREDIT: GameCredit = { money: 0, xp: 0 };
+
 /** What the controller changes in the play tab that is shown. */
 export interface PlayView {
   setOverlayLoading(visible: boolean): void;
   setRefreshing(refreshing: boolean): void;
   setVisibleResultModal(visible: boolean): void;
-  /** Whether the service credited the game that the result dialog shows. */
-  setResultCredited(credited: boolean): void;
+  /** What the service credited for the game the result dialog shows; null while that is not known. */
+  setResultCredit(credit: GameCredit | null): void;
   setVisibleHeartModal(visible: boolean): void;
 }
 
@@ -137,16 +140,19 @@ export function createPlayController({ getState, userActions, gameActions, inter
         answer_click_count: answerClickCount,
       });
       // A credited game without a record to take over keeps the one there is,
-      // rather than storing nothing over the signed-in user.
-      if (reply.kind === 'ok' && reply.data) await userActions.update(reply.data, { sync: false });
-      else if (reply.kind !== 'ok') showToast(reply.message);
+      // rather than storing nothing over the signed-in user. The credit is
+      // the dialog's, not a field of the user.
+      if (reply.kind === 'ok' && reply.data) {
+        const { credited: _credit, ...record } = reply.data;
+        await userActions.update(record, { sync: false });
+      } else if (reply.kind !== 'ok') showToast(reply.message);
     } finally {
       busy = false;
       onView(shown, (target) => target.setOverlayLoading(false));
     }
-    const credited = reply?.kind === 'ok';
+    const credit = reply?.kind === 'ok' ? (reply.data?.credited ?? null) : NO_CREDIT;
     onView(shown, (target) => {
-      target.setResultCredited(credited);
+      target.setResultCredit(credit);
       target.setVisibleResultModal(true);
       interstitial.show();
     });
@@ -176,9 +182,8 @@ export function createPlayController({ getState, userActions, gameActions, inter
   }
 
   async function refreshGameLevelData(): Promise<void> {
-    const reply = await gameActions.getLevels();
-    if (reply.kind === 'ok') gameActions.getLevelData(getState().user.data.level);
-    else showToast(reply.message);
+    const reply = await gameActions.reloadLevels();
+    if (reply.kind !== 'ok') showToast(reply.message);
   }
 
   /** The result dialog's close: the level may have changed with the game. */

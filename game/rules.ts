@@ -1,4 +1,4 @@
-import type { LevelData } from '../core/contract';
+import type { GameCredit, LevelData } from '../core/contract';
 import type { GameData } from './gameSlice';
 
 /**
@@ -24,9 +24,10 @@ export function isGameOver(game: GameData, level: Partial<LevelData>): boolean {
 }
 
 /**
- * What the game earned, worked out on the device: everything for exactly the
- * task, else nothing; and nothing for a report the service did not credit.
+ * What a game earns by the level's rule, worked out on the device: everything
+ * for exactly the task, else nothing. Only for a game whose report has no
+ * reply yet: the reply says what the service credited.
  */
-export function gameEarnings(game: Pick<GameData, 'taskSuccess'>, level: Partial<LevelData>, credited = true) {
-  return credited && equalsSetting(game.taskSuccess, level.task) ? { xp: level.earn_xp ?? 0, money: level.earn ?? 0 } : { xp: 0, money: 0 };
+export function gameEarnings(game: Pick<GameData, 'taskSuccess'>, level: Partial<LevelData>): GameCredit {
+  return equalsSetting(game.taskSuccess, level.task) ? { xp: level.earn_xp ?? 0, money: level.earn ?? 0 } : { xp: 0, money: 0 };
 }

@@ -78,7 +78,7 @@ it('refreshes behind the loading view on every focus and comes back with new tab
   expect(refresh).toHaveBeenCalledTimes(1);
   expect(refresh).toHaveBeenLastCalledWith(
     expect.objectContaining({ get: expect.any(Function), update: expect.any(Function) }),
-    expect.objectContaining({ getLevels: expect.any(Function), getLevelData: expect.any(Function) }),
+    expect.objectContaining({ reloadLevels: expect.any(Function) }),
     true,
   );
 

@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 
+import type { GameCredit } from '../../core/contract';
 import { translate } from '../../core/locale';
 import { Button } from '../../core/ui/Button';
 import { CurrencyIcon } from '../../core/ui/CurrencyIcon';
@@ -12,8 +13,8 @@ import { GameDialog } from './GameDialog';
 export interface ResultModalProps {
   visible?: boolean;
   gameState: GameState;
-  /** False after a report the service refused or never answered: the dialog then shows no earnings. */
-  credited?: boolean;
+  /** What the service credited for the game; null while the report has no reply, and the level's rule tells. */
+  credited?: GameCredit | null;
   hideVisible: () => Promise<void>;
 }
 
@@ -39,7 +40,7 @@ function Row({ label, value, testID, valueStyle, currency = false }: RowProps) {
   );
 }
 
-export const ResultModal = memo(function ResultModal({ visible = false, gameState, credited = true, hideVisible }: ResultModalProps) {
+export const ResultModal = memo(function ResultModal({ visible = false, gameState, credited = null, hideVisible }: ResultModalProps) {
   const [loading, setLoading] = useState(false);
   const _onCloseModal = async () => {
     setLoading(true);
@@ -50,8 +51,7 @@ export const ResultModal = memo(function ResultModal({ visible = false, gameStat
     }
   };
   const { taskSuccess, taskFail } = gameState.data;
-  // Worked out here from the level, not taken from the back end's answer.
-  const earned = gameEarnings(gameState.data, gameState.defaultData, credited);
+  const earned = credited ?? gameEarnings(gameState.data, gameState.defaultData);
   const title = translate('result_modal_title');
   return (
     <GameDialog visible={visible} label={title} onDismiss={_onCloseModal}>

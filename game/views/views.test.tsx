@@ -143,7 +143,7 @@ describe('ResultModal', () => {
     [10, '40', '0.250'],
     [11, '0', '0'],
     [9, '0', '0'],
-  ])('%p right answers of a task of 10 earn %s XP and %s', (taskSuccess, xp, money) => {
+  ])('with no reply yet, %p right answers of a task of 10 earn %s XP and %s by the level’s rule', (taskSuccess, xp, money) => {
     render(<ResultModal visible gameState={gameState({ taskSuccess, taskFail: 2 }, level)} hideVisible={jest.fn()} />);
     expect(screen.getByText('The results')).toBeTruthy();
     expect(screen.getByTestId('result-success')).toHaveTextContent(String(taskSuccess));
@@ -152,11 +152,14 @@ describe('ResultModal', () => {
     expect(screen.getByTestId('result-earn')).toHaveTextContent(money);
   });
 
-  test('a game the service did not credit shows no earnings, whatever the count', () => {
-    render(<ResultModal visible credited={false} gameState={gameState({ taskSuccess: 10 }, level)} hideVisible={jest.fn()} />);
-    expect(screen.getByTestId('result-success')).toHaveTextContent('10');
-    expect(screen.getByTestId('result-xp')).toHaveTextContent('0');
-    expect(screen.getByTestId('result-earn')).toHaveTextContent('0');
+  test.each([
+    ['nothing for a won game', 10, { money: 0, xp: 0 }, '0', '0'],
+    ['a credit the level’s rule would not give', 9, { money: 0.3, xp: 45 }, '45', '0.3'],
+  ])('a reply that credited %s shows what the reply says', (_case, taskSuccess, credited, xp, money) => {
+    render(<ResultModal visible credited={credited} gameState={gameState({ taskSuccess }, level)} hideVisible={jest.fn()} />);
+    expect(screen.getByTestId('result-success')).toHaveTextContent(String(taskSuccess));
+    expect(screen.getByTestId('result-xp')).toHaveTextContent(xp);
+    expect(screen.getByTestId('result-earn')).toHaveTextContent(money);
   });
 
   test('a press on the backdrop closes the dialog as "OK" does', async () => {
