@@ -2,19 +2,6 @@
 // the contract, each yielding one result that says plainly how the request
 // ended. `GET` and `POST` (./request) stay beneath it with their own envelope.
 import {
-  API_ACTIVE_PRIZE,
-  API_APP_INFO,
-  API_GAME_LEVELS,
-  API_GET_REFERRALS,
-  API_GET_WITHDRAW_METHODS,
-  API_GET_WITHDRAWS,
-  API_INSERT_GAME,
-  API_INSERT_REFERRAL,
-  API_INSERT_WITHDRAW,
-  API_SIGN_IN,
-  API_SIGN_UP,
-  API_USER_INFO,
-  API_USER_UPDATE,
   type BodyOf,
   type Endpoint,
   type GetPath,
@@ -24,6 +11,7 @@ import {
   type ReplyOf,
   REQUEST_ID_HEADER,
 } from './contract';
+import * as paths from './contract/paths';
 import { describeError } from './errors';
 import { translate } from './locale';
 import { type Exchange, exchange } from './request';
@@ -140,19 +128,19 @@ const post = <P extends PostPath>(path: P) =>
  *     const result = await retryUntilAnswered(() => api.reportGame(report, { idempotencyKey: key }));
  */
 export const api = {
-  appInfo: get(API_APP_INFO),
-  signIn: post(API_SIGN_IN),
-  signUp: post(API_SIGN_UP),
-  userInfo: get(API_USER_INFO),
-  updateUser: post(API_USER_UPDATE),
-  gameLevels: get(API_GAME_LEVELS),
-  reportGame: post(API_INSERT_GAME),
-  withdrawals: get(API_GET_WITHDRAWS),
-  requestWithdrawal: post(API_INSERT_WITHDRAW),
-  paymentMethods: get(API_GET_WITHDRAW_METHODS),
-  referrals: get(API_GET_REFERRALS),
-  registerReferrer: post(API_INSERT_REFERRAL),
-  activePrize: get(API_ACTIVE_PRIZE),
+  appInfo: get(paths.API_APP_INFO),
+  signIn: post(paths.API_SIGN_IN),
+  signUp: post(paths.API_SIGN_UP),
+  userInfo: get(paths.API_USER_INFO),
+  updateUser: post(paths.API_USER_UPDATE),
+  gameLevels: get(paths.API_GAME_LEVELS),
+  reportGame: post(paths.API_INSERT_GAME),
+  withdrawals: get(paths.API_GET_WITHDRAWS),
+  requestWithdrawal: post(paths.API_INSERT_WITHDRAW),
+  paymentMethods: get(paths.API_GET_WITHDRAW_METHODS),
+  referrals: get(paths.API_GET_REFERRALS),
+  registerReferrer: post(paths.API_INSERT_REFERRAL),
+  activePrize: get(paths.API_ACTIVE_PRIZE),
 };
 
 /** The paths `api` covers: the type check holds it equal to the contract's. */

@@ -2,15 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RewardedAdEventType } from 'react-native-google-mobile-ads';
 
-import { answerRequests } from '../test/answerRequests';
+import { fakeService } from '../test/answerRequests';
 import { emitAdEvent } from '../test/mocks/mobileAds';
 import { HeartModal } from './HeartModal';
 
 const NOW = 1_800_000_000;
 let serverTime = NOW;
 // The service's clock, asked for at the base address; a test may take it away.
-let appInfo: () => unknown;
-let requests: string[];
+let service: ReturnType<typeof fakeService>;
 
 /** Opens the dialog with a moment `wait` seconds after the server's time, once the server has answered. */
 async function openDialog(wait: number, heart?: number) {
@@ -35,12 +34,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   serverTime = NOW;
-  requests = [];
-  appInfo = () => ({ status: true, message: '', data: { appTime: serverTime } });
-  answerRequests((path) => {
-    requests.push(path);
-    return appInfo();
-  });
+  service = fakeService(() => ({ status: true, message: '', data: { appTime: serverTime } }));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -49,7 +43,7 @@ afterEach(() => {
 
 test('counts a wait of 90 s against the server clock down to "Take"', async () => {
   await openDialog(90);
-  expect(requests).toEqual(['']);
+  expect(service.paths).toEqual(['']);
   expect(takeTitle()).toBe('0:00');
 
   await ticks(1);
@@ -79,7 +73,7 @@ test('shown again later, the dialog counts from the server time fetched anew', a
   await setVisible(true);
   await ticks(1);
   expect(takeTitle()).toBe('1:39');
-  expect(requests).toHaveLength(3);
+  expect(service.paths).toHaveLength(3);
 });
 
 test('"Take" refills, closes the dialog, removes the moment and is disabled again', async () => {
@@ -147,7 +141,7 @@ test('without a server time, the countdown goes on from the last one known', asy
   const { setVisible } = await openDialog(10);
   await ticks(2);
   expect(takeTitle()).toBe('0:08');
-  appInfo = () => {
+  service.answer = () => {
     throw new TypeError('Failed to fetch');
   };
   await setVisible(false);

@@ -1,13 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 
-import { answerRequests } from '../test/answerRequests';
+import { fakeService } from '../test/answerRequests';
 import { createStartup, SPLASH_MS, type StartView } from './startup';
 import { createAppStore } from './store';
 
 // The application information at the base address, as each test has the service answer it.
-let appInfo: () => unknown;
-let requests: string[];
+let service: ReturnType<typeof fakeService>;
 
 function harness() {
   const store = createAppStore();
@@ -40,12 +39,7 @@ const settle = () => jest.advanceTimersByTimeAsync(0);
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  requests = [];
-  appInfo = () => ({ status: true, message: '', data: { appTime: 1 } });
-  answerRequests((path) => {
-    requests.push(path);
-    return appInfo();
-  });
+  service = fakeService(() => ({ status: true, message: '', data: { appTime: 1 } }));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -55,7 +49,7 @@ afterEach(() => {
 test('a fresh installation stores and uses "tr" before asking for the application information', async () => {
   const { store, dispatched, startup } = harness();
   let localeAtRequest: string | undefined;
-  appInfo = () => {
+  service.answer = () => {
     localeAtRequest = store.getState().app.locale;
     return { status: true, message: '', data: { appTime: 1 } };
   };
@@ -79,7 +73,7 @@ test.each([
 
 test('a failed answer still ends the splash 2 s after it came', async () => {
   const { state, startup } = harness();
-  appInfo = () => {
+  service.answer = () => {
     throw new TypeError('Failed to fetch');
   };
   void startup.begin();
@@ -96,10 +90,10 @@ test('a start that found no connection completes when the connection returns', a
   state.connected = false;
   void startup._appStart();
   await settle();
-  expect(requests).toEqual([]);
+  expect(service.paths).toEqual([]);
   startup._handleConnectivityChange({ isConnected: true });
   await jest.advanceTimersByTimeAsync(SPLASH_MS);
-  expect(requests).toEqual(['']);
+  expect(service.paths).toEqual(['']);
   expect(state).toMatchObject({ connected: true, showApp: true, splash: false });
   expect(NetInfo.addEventListener).toHaveBeenCalled();
 });
@@ -118,7 +112,7 @@ test('"Reconnection" pressed while offline after a finished start registers the 
   expect(state).toMatchObject({ connected: false, showApp: true, splash: false });
   startup._handleConnectivityChange({ isConnected: true });
   await jest.advanceTimersByTimeAsync(SPLASH_MS);
-  expect(requests).toEqual(['']);
+  expect(service.paths).toEqual(['']);
   expect(jest.getTimerCount()).toBe(0);
   expect(state.connected).toBe(true);
 });

@@ -21,3 +21,16 @@ export function answerRequests(answer: (path: string, body: unknown, method: str
     return reply instanceof Response ? reply : new Response(JSON.stringify(reply));
   });
 }
+
+/**
+ * `answerRequests` with the paths asked kept in order and an answer the test
+ * may replace at any point: `service.answer = () => { throw … }`.
+ */
+export function fakeService(answer: Parameters<typeof answerRequests>[0]) {
+  const service = { answer, paths: [] as string[] };
+  answerRequests((path, ...rest) => {
+    service.paths.push(path);
+    return service.answer(path, ...rest);
+  });
+  return service;
+}
