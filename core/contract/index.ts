@@ -17,6 +17,7 @@ export type {
   HeartChange,
   HeartTimeChange,
   LevelData,
+  OwnWithdrawData,
   PaymentMethod,
   PrizeInfo,
   PrizeRef,

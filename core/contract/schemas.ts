@@ -183,15 +183,33 @@ export const LevelData = shape({
 });
 export type LevelData = Static<typeof LevelData>;
 
-export const WithdrawData = shape({
+const withdrawFields = {
   id: integer,
   payment_method: integer,
   wallet_number: text,
   payment_status: integer,
   amount: number,
   time: integer,
-});
+};
+
+/** A payout request as everyone's list shows it. */
+export const WithdrawData = shape(withdrawFields);
 export type WithdrawData = Static<typeof WithdrawData>;
+
+/** A payout request as its owner sees it: what it cost and, once refused, why. */
+export const OwnWithdrawData = shape({
+  ...withdrawFields,
+  /** When it was asked for, seconds since the epoch: the same moment as `time`. */
+  created_at: integer,
+  /** What left the balance: the amount and the method's commission. */
+  debited: number,
+  /** The operator's reason for not paying it; null for any other status, and for refusals recorded without one. */
+  reason: orNull<string>('string'),
+});
+export type OwnWithdrawData = Static<typeof OwnWithdrawData>;
+
+/** The owner's list carries the owner's fields; everyone's list never does. */
+const WithdrawListRow = Type.Unsafe<WithdrawData | OwnWithdrawData>(OwnWithdrawData);
 
 export const PaymentMethod = shape({
   id: integer,
@@ -258,8 +276,8 @@ export const ENDPOINTS = {
   [API_USER_UPDATE]: post(UserUpdateBody, UserData),
   [API_GAME_LEVELS]: get(NoQuery, Type.Array(LevelData)),
   [API_INSERT_GAME]: post(GameResultBody, GameResultData),
-  [API_GET_WITHDRAWS]: get(WithdrawListQuery, Type.Array(WithdrawData)),
-  [API_INSERT_WITHDRAW]: post(WithdrawInsertBody, WithdrawData),
+  [API_GET_WITHDRAWS]: get(WithdrawListQuery, Type.Array(WithdrawListRow)),
+  [API_INSERT_WITHDRAW]: post(WithdrawInsertBody, OwnWithdrawData),
   [API_GET_WITHDRAW_METHODS]: get(NoQuery, Type.Array(PaymentMethod)),
   [API_GET_REFERRALS]: get(ReferralListQuery, Type.Array(ReferralData)),
   [API_INSERT_REFERRAL]: post(ReferralInsertBody, UserData),

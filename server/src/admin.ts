@@ -8,6 +8,7 @@ import type { Db, LevelsTable, PaymentMethodsTable } from './db/schema';
 import { seed } from './db/seed';
 import { toLevelData } from './domain/games';
 import { audit, findUser, setBan, suspects, updateLevel, updateMethod } from './domain/operator';
+import { payoutReason } from './domain/withdrawals';
 import { formatMoney, toMilli } from './money';
 import { createServices } from './services';
 import { databaseSettings } from './settings';
@@ -20,7 +21,9 @@ const USAGE = `Usage: npm run admin -- <command>
 
   pending                         list withdrawals waiting for payment
   paid <withdrawal id>            mark a waiting withdrawal paid
-  not-paid <withdrawal id>        mark a waiting withdrawal not paid and refund it
+  not-paid <withdrawal id> [--reason R]
+                                  mark a waiting withdrawal not paid and refund it;
+                                  the player reads R in the payment history
   ban <user> | unban <user>       block or unblock a user (id, e-mail or user name)
   prize --amount A --start T --end T
                                   add a referral prize; T is seconds since the epoch
@@ -162,9 +165,16 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'not-paid': {
-    async run(db, positionals, _values, out) {
+    options: { reason: text },
+    async run(db, positionals, values, out) {
       const id = withdrawalId(positionals);
-      const done = await createServices(db).withdrawals.markNotPaid(id, nowSeconds());
+      const reason = typeof values.reason === 'string' ? values.reason : undefined;
+      try {
+        payoutReason(reason);
+      } catch (error) {
+        throw new UsageError(`--reason: ${(error as Error).message}`);
+      }
+      const done = await createServices(db).withdrawals.markNotPaid(id, nowSeconds(), reason);
       out(done ? `withdrawal ${id} marked not paid; the debit was refunded` : `withdrawal ${id} is not waiting for payment`);
       return done ? 0 : 1;
     },

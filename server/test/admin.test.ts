@@ -34,8 +34,13 @@ describe('the operator’s command line', () => {
     assert.match(pending.output, /2 waiting$/);
     assert.deepEqual(await admin('paid', String(first)), { code: 0, output: `withdrawal ${first} marked paid` });
     assert.equal((await admin('paid', String(first))).code, 1);
-    assert.equal((await admin('not-paid', String(second))).code, 0);
+    assert.deepEqual(await admin('not-paid', String(second), '--reason', 'The wallet number does not exist.'), {
+      code: 0,
+      output: `withdrawal ${second} marked not paid; the debit was refunded`,
+    });
     assert.equal((await admin('not-paid', String(second))).code, 1);
+    const { reason } = await t.db.selectFrom('withdrawals').select('reason').where('id', '=', second).executeTakeFirstOrThrow();
+    assert.equal(reason, 'The wallet number does not exist.');
     const user = await t.db.selectFrom('users').select('balance_milli').where('id', '=', who.user.id).executeTakeFirstOrThrow();
     assert.equal(user.balance_milli, 20_000);
     const statuses = await t.db.selectFrom('withdrawals').select('payment_status').where('user_id', '=', who.user.id).orderBy('id').execute();
@@ -91,6 +96,8 @@ describe('the operator’s command line', () => {
       [['prize', '--amount', '10', '--start', '200', '--end', '100'], /after --start/],
       [['prize', '--amount', '1.2345', '--start', '1', '--end', '2'], /three decimals/],
       [['prize', '--amount', '10', '--start', 'soon', '--end', '2'], /ISO 8601/],
+      [['not-paid', '1', '--reason', 'x'.repeat(301)], /--reason: .*at most 300 characters/],
+      [['not-paid', '1', '--reason'], /--reason/],
     ];
     for (const [argv, message] of cases) {
       await assert.rejects(admin(...argv), (error: Error) => error instanceof UsageError && message.test(error.message), argv.join(' '));

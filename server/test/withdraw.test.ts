@@ -88,9 +88,20 @@ describe('withdrawals', () => {
       .executeTakeFirstOrThrow();
     assert.equal(ledger.amount_milli, -10_250);
     const own = await t.get('/withdraw', { offset: 0, limit: 10, user_id: who.user.id }, { token: who.token });
-    assert.deepEqual(own.body.data, [
-      { id: reply.body.data.id, payment_method: 2, wallet_number: 'P12345678', payment_status: 0, amount: 10, time: reply.body.data.time },
-    ]);
+    const { id, time } = reply.body.data;
+    const record = {
+      id,
+      payment_method: 2,
+      wallet_number: 'P12345678',
+      payment_status: 0,
+      amount: 10,
+      time,
+      created_at: time,
+      debited: 10.25,
+      reason: null,
+    };
+    assert.deepEqual(reply.body.data, record);
+    assert.deepEqual(own.body.data, [record]);
   });
 
   test('own lists page newest first; the public one shows only paid ones, newest paid first, masked', async () => {
@@ -155,5 +166,34 @@ describe('withdrawals', () => {
     assert.equal(await withdrawals.markPaid(paid.id, nowSeconds()), true);
     assert.equal(await withdrawals.markNotPaid(refunded.id, nowSeconds()), true);
     assert.equal(durableTransactions, 4);
+  });
+
+  test("the owner's history tells what each request cost and why a refused one was not paid; everyone's list tells none of it", async () => {
+    const who = await t.signUp('history_reader');
+    await t.fund(who.user.id, 100_000);
+    const ask = async (amount: number) => (await withdraw(who, amount, 2, 'P12345678')).body.data.id as number;
+    const [paid, refused, refusedSilently, waiting] = [await ask(10), await ask(15), await ask(20), await ask(12)];
+    const { withdrawals } = createServices(t.db);
+    assert.equal(await withdrawals.markPaid(paid, nowSeconds()), true);
+    assert.equal(await withdrawals.markNotPaid(refused, nowSeconds(), '  The wallet is closed.  '), true);
+    assert.equal(await withdrawals.markNotPaid(refusedSilently, nowSeconds(), '   '), true);
+    await assert.rejects(withdrawals.markNotPaid(waiting, nowSeconds(), 'x'.repeat(301)), RangeError);
+
+    const own = (await t.get('/withdraw', { offset: 0, limit: 10, user_id: who.user.id }, { token: who.token })).body.data;
+    assert.deepEqual(
+      own.map((w: { id: number; payment_status: number; debited: number; reason: string | null }) => [w.id, w.payment_status, w.debited, w.reason]),
+      [
+        [waiting, 0, 12.3, null],
+        [refusedSilently, 2, 20.5, null],
+        [refused, 2, 15.375, 'The wallet is closed.'],
+        [paid, 1, 10.25, null],
+      ],
+    );
+    assert.ok(own.every((w: { created_at: number; time: number }) => w.created_at === w.time && w.time > 0));
+
+    const everyone = await t.get('/withdraw', { offset: 0, limit: 50, payment_status: 1 });
+    const listed = everyone.body.data.find((w: { id: number }) => w.id === paid);
+    assert.deepEqual(Object.keys(listed).sort(), ['amount', 'id', 'payment_method', 'payment_status', 'time', 'wallet_number']);
+    assert.doesNotMatch(everyone.raw, /wallet is closed|debited|reason/);
   });
 });

@@ -212,11 +212,22 @@ function plausibility(kind: DialectKind): Migration {
   };
 }
 
+/** The operator's reason for a payout that was not paid; older refusals have none. */
+const payoutReasons: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('withdrawals').addColumn('reason', 'text').execute();
+  },
+};
+
 export async function migrate(db: Db, kind: DialectKind): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: {
-      getMigrations: async () => ({ '0001_initial': initial(kind), '0002_plausibility': plausibility(kind) }),
+      getMigrations: async () => ({
+        '0001_initial': initial(kind),
+        '0002_plausibility': plausibility(kind),
+        '0005_payout_reasons': payoutReasons,
+      }),
     },
   });
   const { error, results } = await migrator.migrateToLatest();

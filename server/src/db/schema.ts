@@ -125,6 +125,8 @@ export interface WithdrawalsTable {
   payment_status: number;
   time: number;
   processed_at: number | null;
+  /** Why the operator did not pay it, for its owner to read; null when none was given. */
+  reason: string | null;
   /**
    * 1 for the first withdrawal marked paid, 2 for the next, and so on without
    * gaps, so that a page of the public list is a range lookup at any depth.

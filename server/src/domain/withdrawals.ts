@@ -1,4 +1,4 @@
-import type { PaymentMethod, WithdrawData, WithdrawInsertBody } from '../../../core/contract';
+import type { OwnWithdrawData, PaymentMethod, WithdrawData, WithdrawInsertBody } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import { formatMoney, fromMilli, MAX_AMOUNT_MILLI, percentOf, toMilli } from '../money';
@@ -15,6 +15,10 @@ export const PAYMENT_NOT_PAID = 2;
 
 const WALLET_PATTERN = /^[A-Z0-9]{1,64}$/;
 const LIST_COLUMNS = ['id', 'payment_method', 'wallet_number', 'payment_status', 'amount_milli', 'time'] as const;
+const OWN_COLUMNS = [...LIST_COLUMNS, 'fee_milli', 'reason'] as const;
+
+/** The longest reason an operator may give: the player reads it in a row of a list. */
+export const REASON_MAX_LENGTH = 300;
 
 interface ListRow {
   id: number;
@@ -31,6 +35,18 @@ export function maskWallet(wallet: string): string {
   return wallet.slice(0, shown) + '*'.repeat(wallet.length - shown);
 }
 
+interface OwnRow extends ListRow {
+  fee_milli: number;
+  reason: string | null;
+}
+
+/** An operator's reason as it is stored: trimmed, and null when it says nothing. */
+export function payoutReason(reason: string | undefined): string | null {
+  const text = reason?.trim() ?? '';
+  if (text.length > REASON_MAX_LENGTH) throw new RangeError(`a reason may have at most ${REASON_MAX_LENGTH} characters`);
+  return text === '' ? null : text;
+}
+
 function toWithdrawData(row: ListRow, wallet = row.wallet_number): WithdrawData {
   return {
     id: row.id,
@@ -42,12 +58,21 @@ function toWithdrawData(row: ListRow, wallet = row.wallet_number): WithdrawData 
   };
 }
 
+function toOwnWithdrawData(row: OwnRow): OwnWithdrawData {
+  return {
+    ...toWithdrawData(row),
+    created_at: row.time,
+    debited: fromMilli(row.amount_milli + row.fee_milli),
+    reason: row.reason,
+  };
+}
+
 export type Withdrawals = ReturnType<typeof createWithdrawals>;
 
 /** `durable` runs the transactions that debit or refund: an acknowledged one must survive a power cut. */
 export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger) {
   const ownPage = prepare(({ userId, limit, offset }: { userId: number; limit: number; offset: number }) =>
-    db.selectFrom('withdrawals').select(LIST_COLUMNS).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset),
+    db.selectFrom('withdrawals').select(OWN_COLUMNS).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset),
   );
   // Paid withdrawals are numbered without gaps as they are paid, so the page
   // at any offset is a short range of that number counted down from the top,
@@ -66,10 +91,10 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
     db.selectFrom('payment_methods').select(['id', 'method', 'status', 'min_withdraw_milli', 'commission_milli']).orderBy('method'),
   );
 
-  async function settle(id: number, now: number, status: number, trx: Executor) {
+  async function settle(id: number, now: number, status: number, trx: Executor, reason: string | null = null) {
     return trx
       .updateTable('withdrawals')
-      .set({ payment_status: status, processed_at: now })
+      .set({ payment_status: status, processed_at: now, reason })
       .where('id', '=', id)
       .where('payment_status', '=', PAYMENT_WAITING)
       .returning(['user_id', 'amount_milli', 'fee_milli'])
@@ -92,7 +117,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
      * together. The debit is conditional on the balance covering it, so
      * concurrent requests can never overdraw.
      */
-    async request(userId: number, request: WithdrawRequest, now: number): Promise<WithdrawData> {
+    async request(userId: number, request: WithdrawRequest, now: number): Promise<OwnWithdrawData> {
       const method = await db.selectFrom('payment_methods').selectAll().where('method', '=', request.method).executeTakeFirst();
       if (!method || method.status !== 1) throw new Refusal('methodUnavailable');
       if (!WALLET_PATTERN.test(request.wallet_number)) throw new Refusal('walletInvalid');
@@ -118,12 +143,12 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
         const { id } = await trx.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow();
         const debited = await ledger.apply(trx, { userId, amountMilli: -(amount + fee), kind: 'withdrawal', refId: id, now });
         if (!debited) throw new Refusal('insufficientBalance', { total: formatMoney(amount + fee) });
-        return toWithdrawData({ ...row, id });
+        return toOwnWithdrawData({ ...row, id, reason: null });
       });
     },
 
-    async ownList(userId: number, offset: number, limit: number): Promise<WithdrawData[]> {
-      return (await ownPage(db, { userId, limit, offset })).rows.map((row) => toWithdrawData(row));
+    async ownList(userId: number, offset: number, limit: number): Promise<OwnWithdrawData[]> {
+      return (await ownPage(db, { userId, limit, offset })).rows.map(toOwnWithdrawData);
     },
 
     async paidList(offset: number, limit: number): Promise<WithdrawData[]> {
@@ -155,10 +180,15 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
       });
     },
 
-    /** Marks a waiting withdrawal not paid and gives the debit back, once. */
-    async markNotPaid(id: number, now: number): Promise<boolean> {
+    /**
+     * Marks a waiting withdrawal not paid and gives the debit back, once. The
+     * reason is for the player, who reads it in the own history; a reason
+     * longer than REASON_MAX_LENGTH is refused before anything changes.
+     */
+    async markNotPaid(id: number, now: number, reason?: string): Promise<boolean> {
+      const stored = payoutReason(reason);
       return durable.transaction().execute(async (trx) => {
-        const settled = await settle(id, now, PAYMENT_NOT_PAID, trx);
+        const settled = await settle(id, now, PAYMENT_NOT_PAID, trx, stored);
         if (!settled) return false;
         const refund = settled.amount_milli + settled.fee_milli;
         await ledger.apply(trx, { userId: settled.user_id, amountMilli: refund, kind: 'refund', refId: id, now });
