@@ -4,7 +4,7 @@ import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 
 import { CaptionBar } from './CaptionBar';
 import { EmptyView } from './EmptyView';
 import { Loading } from './Loading';
-import { type FetchPage, PAGE_LIMIT, Pager } from './pager';
+import { type FetchPage, PAGE_LIMIT, Pager, rowKey } from './pager';
 import { Spinner } from './Spinner';
 import { colors } from './theme';
 
@@ -18,8 +18,6 @@ export interface PagedListProps<T> {
   /** Under the alert icon when there is nothing to list. */
   emptyText: string;
 }
-
-const keyExtractor = (item: { id: number | string }) => String(item.id);
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -53,7 +51,7 @@ export function PagedList<T extends { id: number | string }>({ fetchPage, render
       ) : (
         <FlatList
           data={data}
-          keyExtractor={keyExtractor}
+          keyExtractor={rowKey}
           renderItem={renderItem}
           initialNumToRender={PAGE_LIMIT}
           onEndReached={_handleLoadMore}

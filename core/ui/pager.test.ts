@@ -178,3 +178,25 @@ test.each(cases)('$name', async ({ steps, offsets, listed, page, toasts = [], fl
     ...flags,
   });
 });
+
+// Newest first, as both lists are: ids from `top` down, `count` of them.
+const newestFirst = (top: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: top - i }));
+
+test.each([
+  ['one request added between the pages: its last row comes again and is listed once', 22, 23, newestFirst(22, 19)],
+  ['three added: three rows come again', 22, 25, newestFirst(22, 17)],
+  ['a whole page added: the second page holds only rows listed already', 22, 32, newestFirst(22, 10)],
+  ['nothing added: every row of the second page is new', 22, 22, newestFirst(22, 20)],
+])('%s', async (_case, topAtFirstPage, topAtSecondPage, expected) => {
+  let top = topAtFirstPage;
+  const fetchPage = async (offset: number, limit: number): Promise<ApiResponse<Row[]>> => ({
+    status: true,
+    message: null,
+    data: newestFirst(top - offset, limit),
+  });
+  const pager = new Pager<Row>(fetchPage);
+  await pager.start();
+  top = topAtSecondPage;
+  await pager._handleLoadMore();
+  expect(pager.getState().data).toEqual(expected);
+});

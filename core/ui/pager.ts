@@ -22,6 +22,20 @@ const initialState = <T>(): PageState<T> => ({ data: [], page: 0, loading: true,
 
 const rowsOf = <T>(response: ApiResult<T[]>): T[] => (response.kind === 'ok' && Array.isArray(response.data) ? response.data : []);
 
+/** A row's identity in a list, as its key. */
+export const rowKey = (row: { id: number | string }): string => String(row.id);
+
+/**
+ * The rows of a further page that are not listed yet. The lists are newest
+ * first and only grow, so a row added at the top between two pages pushes the
+ * last rows of the page before into the next one; those are listed already.
+ */
+export function appendNew<T extends { id: number | string }>(listed: readonly T[], page: readonly T[]): T[] {
+  const keys = new Set(listed.map(rowKey));
+  const fresh = page.filter((row) => !keys.has(rowKey(row)));
+  return fresh.length > 0 ? [...listed, ...fresh] : (listed as T[]);
+}
+
 /**
  * The paging of a list, apart from its view. It holds its state itself rather
  * than in a view's state, so that two end-of-list events within one frame see
@@ -33,7 +47,7 @@ const rowsOf = <T>(response: ApiResult<T[]>): T[] => (response.kind === 'ok' && 
  * order, page 0 first, and no page is listed twice. A failure's message is
  * shown even then.
  */
-export class Pager<T> {
+export class Pager<T extends { id: number | string }> {
   private state: PageState<T> = initialState<T>();
   private generation = 0;
   private closed = true;
@@ -72,8 +86,7 @@ export class Pager<T> {
     this.set({ ...this.state, page: page + 1, loadingMore: true });
     const response = await this._fetchData(page + 1);
     if (generation !== this.generation) return;
-    const rows = rowsOf(response);
-    this.set({ ...this.state, data: rows.length > 0 ? [...this.state.data, ...rows] : this.state.data, loadingMore: false });
+    this.set({ ...this.state, data: appendNew(this.state.data, rowsOf(response)), loadingMore: false });
   };
 
   /** Page 0 again, in place of everything listed; a load-more still running is dropped. */
