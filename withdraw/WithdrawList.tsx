@@ -1,29 +1,50 @@
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { WithdrawData } from '../core/contract';
 import { translate } from '../core/locale';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { PagedList } from '../core/ui/PagedList';
 import { colors } from '../core/ui/theme';
 import { withdrawPage } from './withdrawApi';
-import { withdrawRowText } from './withdrawRow';
+import { type WithdrawListRow, withdrawRowText } from './withdrawRow';
 
 const STATUS_COLORS: Record<number, string> = { 0: colors.muted, 1: colors.success, 2: colors.failure };
 
-const WithdrawRow = memo(function WithdrawRow({ item, own }: { item: WithdrawData; own: boolean }) {
+// The first line keeps the status and amount columns at their widths; the
+// wallet and the owner's details take the whole width under it, so that at
+// 320 px a name ends in an ellipsis instead of breaking mid-word.
+const WithdrawRow = memo(function WithdrawRow({ item, own }: { item: WithdrawListRow; own: boolean }) {
   const row = withdrawRowText(item, own);
   return (
     <View style={styles.row} testID="withdraw-row">
       <Text style={styles.id}>{row.id}</Text>
-      <View style={styles.method}>
-        <Text style={styles.name}>{row.method}</Text>
-        <Text style={styles.text}>{row.wallet}</Text>
-      </View>
-      <Text style={[styles.status, { color: STATUS_COLORS[Number(item.payment_status)] ?? colors.text }]}>{row.status}</Text>
-      <View style={styles.amount}>
-        <Text style={styles.text}>{`${row.amount} `}</Text>
-        <CurrencyIcon size={14} />
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <Text style={styles.name} numberOfLines={1}>
+            {row.method}
+          </Text>
+          <Text style={[styles.status, { color: STATUS_COLORS[Number(item.payment_status)] ?? colors.text }]}>{row.status}</Text>
+          <View style={styles.amount}>
+            <Text style={styles.text}>{`${row.amount} `}</Text>
+            <CurrencyIcon size={14} />
+          </View>
+        </View>
+        <Text style={styles.text} numberOfLines={1}>
+          {row.wallet}
+        </Text>
+        {row.date !== undefined && <Text style={styles.detail}>{row.date}</Text>}
+        {row.debited !== undefined && (
+          <View style={styles.debited}>
+            <Text style={styles.detail} testID="withdraw-debited">{`${row.debited} `}</Text>
+            <CurrencyIcon size={12} />
+          </View>
+        )}
+        {row.reason !== undefined && (
+          <Text style={styles.reason} testID="withdraw-reason">
+            {row.reason}
+          </Text>
+        )}
+        {row.returned !== undefined && <Text style={styles.returned}>{row.returned}</Text>}
       </View>
     </View>
   );
@@ -37,16 +58,21 @@ export interface WithdrawListProps {
 
 export function WithdrawList({ user = false, caption }: WithdrawListProps) {
   const [fetchPage] = useState(() => withdrawPage(user));
-  const renderRow = useCallback((item: WithdrawData) => <WithdrawRow item={item} own={user} />, [user]);
+  const renderRow = useCallback((item: WithdrawListRow) => <WithdrawRow item={item} own={user} />, [user]);
   return <PagedList fetchPage={fetchPage} renderRow={renderRow} caption={caption} emptyText={translate('c_withdrawlist_not_found')} />;
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#ffffff' },
-  id: { width: 44, color: colors.muted },
-  method: { flex: 1 },
-  name: { fontWeight: 'bold', color: colors.text },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#ffffff' },
+  id: { width: 40, color: colors.muted },
+  body: { flex: 1, minWidth: 0, gap: 2 },
+  line: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  name: { flex: 1, minWidth: 0, fontWeight: 'bold', color: colors.text },
   text: { color: colors.text },
-  status: { width: 90, textAlign: 'center' },
+  status: { width: 84, textAlign: 'center' },
   amount: { width: 96, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  detail: { fontSize: 13, color: colors.muted },
+  debited: { flexDirection: 'row', alignItems: 'center' },
+  reason: { fontSize: 13, color: colors.failure },
+  returned: { fontSize: 13, color: colors.success },
 });

@@ -1,7 +1,6 @@
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PaymentMethod } from '../core/contract';
-import { fixedAmount } from '../core/format';
 import { translate } from '../core/locale';
 import { showToast } from '../core/toast';
 import { CaptionBar } from '../core/ui/CaptionBar';
@@ -11,7 +10,7 @@ import { Loading } from '../core/ui/Loading';
 import { colors } from '../core/ui/theme';
 import { useFetched } from '../core/ui/useFetched';
 import type { Numeric } from '../core/utils';
-import { findMethod, isOffered, methodLook } from './paymentMethods';
+import { findMethod, isOffered, methodLook, methodTerms } from './paymentMethods';
 import { fetchMethods } from './withdrawApi';
 
 export interface WithdrawMethodsProps {
@@ -29,6 +28,7 @@ async function _fetchData(): Promise<PaymentMethod[]> {
 
 function MethodRow({ record, onPress }: { record: PaymentMethod; onPress: (method: Numeric) => void }) {
   const look = methodLook(record.method);
+  const terms = methodTerms(record);
   return (
     <Pressable
       accessibilityRole="button"
@@ -37,10 +37,17 @@ function MethodRow({ record, onPress }: { record: PaymentMethod; onPress: (metho
       testID={`method-${record.method}`}
     >
       {look.picture ? <Image source={look.picture} style={styles.picture} accessibilityLabel={look.title} /> : <View style={styles.picture} />}
-      <Text style={styles.minutes}>{translate('c_withdraw_minute')}</Text>
-      <View style={styles.amount}>
-        <Text style={styles.text}>{`${fixedAmount(record.min_withdraw, 2)} `}</Text>
-        <CurrencyIcon size={14} />
+      <View style={styles.terms}>
+        <Text style={styles.name}>{terms.name}</Text>
+        {/* Each part wraps as a whole: the minimum keeps its currency icon beside it. */}
+        <View style={styles.line}>
+          <View style={styles.part}>
+            <Text style={styles.text}>{`${terms.min} `}</Text>
+            <CurrencyIcon size={14} />
+          </View>
+          <Text style={styles.text}>{`· ${terms.fee}`}</Text>
+        </View>
+        <Text style={styles.minutes}>{translate('c_withdraw_minute')}</Text>
       </View>
     </Pressable>
   );
@@ -90,7 +97,10 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   picture: { width: 96, height: 48 },
-  minutes: { flex: 1, color: colors.muted },
-  amount: { flexDirection: 'row', alignItems: 'center' },
-  text: { color: colors.text, fontWeight: 'bold' },
+  terms: { flex: 1, minWidth: 0, gap: 2 },
+  name: { fontWeight: 'bold', fontSize: 16, color: colors.text },
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 4 },
+  part: { flexDirection: 'row', alignItems: 'center' },
+  text: { color: colors.text },
+  minutes: { color: colors.muted },
 });

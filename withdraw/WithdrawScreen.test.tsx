@@ -151,7 +151,7 @@ test('of two records of one method, the first is chosen even when only the secon
   ];
   await openWizard();
   fireEvent.press(screen.getByText('Withdraw'));
-  expect(await screen.findByText('1.00')).toBeOnTheScreen();
+  expect(await screen.findByText('min 1.00', { exact: false })).toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('method-1'));
   await screen.findByTestId('withdraw-amount');
   expect(title()).toBe('İninal');

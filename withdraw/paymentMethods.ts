@@ -1,7 +1,10 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import type { PaymentMethod } from '../core/contract';
+import { fixedAmount } from '../core/format';
+import { translate } from '../core/locale';
 import type { Numeric } from '../core/utils';
+import { methodName } from './withdrawRow';
 
 export interface MethodLook {
   picture: ImageSourcePropType | null;
@@ -27,3 +30,21 @@ export const isOffered = (record: PaymentMethod): boolean => Number(record.statu
 /** The first record of the method among all loaded, offered or not. */
 export const findMethod = (records: readonly PaymentMethod[], method: Numeric): PaymentMethod | undefined =>
   records.find((record) => Number(record.method) === Number(method));
+
+export interface MethodTerms {
+  /** The name the history uses, in the player's language. */
+  name: string;
+  /** The smallest payout, before its currency icon. */
+  min: string;
+  fee: string;
+}
+
+/** What a row of the method list tells before the player chooses: the name, the smallest payout and the commission. */
+export function methodTerms(record: PaymentMethod): MethodTerms {
+  return {
+    name: methodName(record.method),
+    min: translate('method_min', { amount: fixedAmount(record.min_withdraw, 2) }),
+    // A percentage as the service keeps it, to a thousandth: 2.5, not 2.50.
+    fee: translate('method_fee', { percent: String(Number(record.commission) || 0) }),
+  };
+}

@@ -1,7 +1,10 @@
-import type { WithdrawData } from '../core/contract';
+import type { OwnWithdrawData, WithdrawData } from '../core/contract';
+import { SET_LOCALE } from '../core/locale';
+import { store } from '../shell/store';
 import type { Served } from '../test/served';
 import { readAmount, totalWithCommission, withdrawBody } from './amount';
-import { withdrawRowText } from './withdrawRow';
+import { methodTerms } from './paymentMethods';
+import { type WithdrawRowText,withdrawRowText } from './withdrawRow';
 
 const row = (fields: Served<WithdrawData>): WithdrawData => ({
   id: 5,
@@ -22,6 +25,48 @@ test.each<[string, Served<WithdrawData>, boolean, Partial<ReturnType<typeof with
   ['no thousands separators', { amount: 1234567.891 }, true, { amount: '1234567.89' }],
 ])('history row: %s', (_name, fields, own, expected) => {
   expect(withdrawRowText(row(fields), own)).toMatchObject(expected);
+});
+
+describe("the owner's history row", () => {
+  // 2020-09-13 12:26 UTC: the tests run in UTC.
+  const own = (fields: Partial<OwnWithdrawData>): OwnWithdrawData => ({
+    ...row({}),
+    created_at: 1600000000,
+    debited: 15.375,
+    reason: null,
+    ...fields,
+  });
+
+  test.each<[string, Partial<OwnWithdrawData>, Partial<WithdrawRowText>]>([
+    [
+      'paid: the date and the debit with the fee, nothing about a refund',
+      { payment_status: 1 },
+      { date: '13.09.2020 12:26', debited: 'Debited, fee included: 15.38', reason: undefined, returned: undefined },
+    ],
+    [
+      'not paid with a reason: the reason and the refund',
+      { payment_status: 2, reason: 'The wallet is closed.' },
+      { status: 'not paid', reason: 'Reason: The wallet is closed.', returned: 'Returned to your balance' },
+    ],
+    [
+      'not paid before reasons were kept: the refund alone',
+      { payment_status: 2, reason: null },
+      { reason: undefined, returned: 'Returned to your balance' },
+    ],
+    ['waiting: no refund yet', { payment_status: 0 }, { status: 'waiting', returned: undefined }],
+  ])('%s', (_name, fields, expected) => {
+    expect(withdrawRowText(own(fields), true)).toMatchObject(expected);
+  });
+
+  test('the public list shows none of it, whatever a record carries', () => {
+    expect(withdrawRowText(own({ payment_status: 2, reason: 'secret' }), false)).toEqual({
+      id: '5',
+      method: 'Papara',
+      wallet: 'P1234****',
+      status: 'not paid',
+      amount: '12.50',
+    });
+  });
 });
 
 test.each<[string, number]>([
@@ -54,4 +99,22 @@ test('the body sends no number as null and the wallet number in upper case', () 
 
 test('a method the service sent as text goes back as its number, the only form the service takes', () => {
   expect(withdrawBody(7, 10, '3', 'r1').method).toBe(3);
+});
+
+describe('a row of the method list names the method, its minimum and its fee', () => {
+  afterEach(() => store.dispatch(SET_LOCALE('en')));
+
+  test.each([
+    ['en', { name: 'Papara', min: 'min 10.00', fee: 'fee 2.5 %' }],
+    ['ru', { name: 'Payeer', min: 'мин. 10.00', fee: 'комиссия 2.5 %' }],
+    ['tr', { name: 'Papara', min: 'en az 10.00', fee: 'komisyon %2.5' }],
+  ] as const)('in "%s"', (locale, terms) => {
+    store.dispatch(SET_LOCALE(locale));
+    expect(methodTerms({ id: 2, method: 2, status: true, min_withdraw: 10, commission: 2.5 })).toEqual(terms);
+  });
+
+  test('a commission sent as text, or none, reads as its number', () => {
+    expect(methodTerms({ id: 1, method: 1, status: true, min_withdraw: 5, commission: '1.50' as never }).fee).toBe('fee 1.5 %');
+    expect(methodTerms({ id: 1, method: 1, status: true, min_withdraw: 5, commission: null as never }).fee).toBe('fee 0 %');
+  });
 });

@@ -1,8 +1,9 @@
 import type { StringTable, StringTables } from '../contract';
 
 // Texts the screens' string tables do not hold: the names that screen readers
-// announce for controls drawn as a bare icon, and the messages of failures that
-// happen on the device itself or on the way to the service. The screens' tables
+// announce for controls drawn as a bare icon, the messages of failures that
+// happen on the device itself or on the way to the service, and what the
+// payment and referral screens tell beyond those tables. The screens' tables
 // stay exactly their 73 keys.
 const en = {
   label_refresh: 'Refresh',
@@ -18,6 +19,13 @@ const en = {
   request_timeout: 'The service did not answer in time. Please try again.',
   request_unavailable: 'The service is temporarily unavailable. Please try again later.',
   request_failed: 'The service could not handle the request. Please try again later.',
+  history_debited: 'Debited, fee included: {amount}',
+  history_reason: 'Reason: {reason}',
+  history_returned: 'Returned to your balance',
+  method_min: 'min {amount}',
+  method_fee: 'fee {percent} %',
+  label_share_code: 'Share the code',
+  share_code_text: 'Join me in Vexmint: enter my referral code {code} when you sign up.',
 };
 
 export type ExtraKey = keyof typeof en;
@@ -36,6 +44,13 @@ const ru: StringTable<ExtraKey> = {
   request_timeout: 'Сервер не ответил вовремя. Попробуйте ещё раз.',
   request_unavailable: 'Сервис временно недоступен. Попробуйте позже.',
   request_failed: 'Сервер не смог обработать запрос. Попробуйте позже.',
+  history_debited: 'Списано с комиссией: {amount}',
+  history_reason: 'Причина: {reason}',
+  history_returned: 'Возвращено на ваш баланс',
+  method_min: 'мин. {amount}',
+  method_fee: 'комиссия {percent} %',
+  label_share_code: 'Поделиться кодом',
+  share_code_text: 'Присоединяйтесь ко мне в Vexmint: при регистрации введите мой реферальный код {code}.',
 };
 
 const tr: StringTable<ExtraKey> = {
@@ -52,6 +67,13 @@ const tr: StringTable<ExtraKey> = {
   request_timeout: 'Sunucu zamanında yanıt vermedi. Lütfen tekrar deneyin.',
   request_unavailable: 'Hizmet geçici olarak kullanılamıyor. Lütfen daha sonra tekrar deneyin.',
   request_failed: 'Sunucu isteği işleyemedi. Lütfen daha sonra tekrar deneyin.',
+  history_debited: 'Komisyon dahil düşülen: {amount}',
+  history_reason: 'Sebep: {reason}',
+  history_returned: 'Bakiyenize iade edildi',
+  method_min: 'en az {amount}',
+  method_fee: 'komisyon %{percent}',
+  label_share_code: 'Kodu paylaş',
+  share_code_text: "Vexmint'e katıl! Kaydolurken referans kodu olarak şunu gir: {code}",
 };
 
 export const extraTables: StringTables<ExtraKey> = { en, ru, tr };
