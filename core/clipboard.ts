@@ -1,14 +1,7 @@
-import * as Clipboard from 'expo-clipboard';
+// Putting a text on the system clipboard. The phone's clipboard takes it; a
+// browser may refuse (a page that is not a secure context, a denied
+// permission, a copy without the user's gesture). Each platform file exports
+// `copyText`.
 
-/**
- * Puts a text on the system clipboard; false when it could not. A browser may
- * refuse (a page that is not a secure context, a denied permission), and that
- * comes back as false, never as a throw, so a copy control cannot break its screen.
- */
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    return Boolean(await Clipboard.setStringAsync(text));
-  } catch {
-    return false;
-  }
-}
+/** Copies `text`; resolves with false when the copy was refused, never throws. */
+export declare function copyText(text: string): Promise<boolean>;

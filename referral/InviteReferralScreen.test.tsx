@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { Share } from 'react-native';
 
 import { userActions } from '../account/userActions';
 import { USER_LOGOUT, USER_SIGN_IN } from '../account/userSlice';
@@ -81,6 +82,41 @@ describe('the referrer form', () => {
     expect(setString).toHaveBeenCalledWith('918273');
     expect(screen.getByText('918273')).toBeOnTheScreen();
   });
+});
+
+describe('sharing the code', () => {
+  const share = () => jest.spyOn(Share, 'share');
+  beforeEach(() => {
+    store.dispatch(USER_SIGN_IN({ id: 5, username: 'ada', referral_code: '918273', ref_user_id: 0 } as UserData));
+    setString.mockResolvedValue(true);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test("the share sheet gets a line in the player's language with the code", async () => {
+    const sheet = share().mockResolvedValue({ action: Share.sharedAction });
+    renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Share the code' }));
+    await waitFor(() => expect(sheet).toHaveBeenCalledWith({ message: 'Join me in Vexmint: enter my referral code 918273 when you sign up.' }));
+    expect(setString).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  test('where nothing can share, the same line is copied and the copy says so', async () => {
+    share().mockRejectedValue(new Error('no share sheet'));
+    renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Share the code' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('Copied to clipboard'));
+    expect(setString).toHaveBeenCalledWith('Join me in Vexmint: enter my referral code 918273 when you sign up.');
+  });
+});
+
+test('a visitor who reached the screen is told to sign in, and nothing is sent', () => {
+  renderScreen();
+  const sent = jest.spyOn(globalThis, 'fetch');
+  fireEvent.press(send());
+  expect(toast).toHaveBeenCalledWith('Error: Not auth!');
+  expect(sent).not.toHaveBeenCalled();
+  sent.mockRestore();
 });
 
 describe('registering against the real back end', () => {

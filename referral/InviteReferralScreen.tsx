@@ -4,11 +4,13 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { useUserActions } from '../account';
 import { api, keyedUntilAnswered } from '../core/api';
 import { copyText } from '../core/clipboard';
-import type { ReferralInsertBody } from '../core/contract';
+import { NOT_AUTH_MESSAGE, type ReferralInsertBody } from '../core/contract';
 import { translate } from '../core/locale';
+import { shareText } from '../core/share';
 import { useAppSelector } from '../core/store';
 import { showToast } from '../core/toast';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
+import { Button } from '../core/ui/Button';
 import { Icon } from '../core/ui/Icon';
 import { colors } from '../core/ui/theme';
 import { useMountedRef } from '../core/ui/useMountedRef';
@@ -17,8 +19,14 @@ import { hasReferrer, paddedReferrer } from './referrer';
 // A send pressed again after it got no answer is the same registration.
 const registerReferrer = keyedUntilAnswered(api.registerReferrer);
 
-async function _copyReferralClipboard(code: string) {
-  showToast((await copyText(code)) ? translate('c_inviteref_clipboard') : translate('copy_failed'));
+async function _copyReferralClipboard(text: string) {
+  showToast((await copyText(text)) ? translate('c_inviteref_clipboard') : translate('copy_failed'));
+}
+
+/** The platform's share sheet with a line around the code; where there is none, that line is copied instead. */
+async function _shareReferralCode(code: string) {
+  const text = translate('share_code_text', { code });
+  if ((await shareText(text)) === 'unavailable') await _copyReferralClipboard(text);
 }
 
 export function InviteReferralScreen() {
@@ -37,10 +45,15 @@ export function InviteReferralScreen() {
   const _onClickSend = async () => {
     // A locked field can still be reached by the keyboard and its Enter key.
     if (locked || sending.current) return;
+    // Without a user the service could only refuse the request as malformed.
+    if (!user.isAuth || id === undefined) {
+      showToast(NOT_AUTH_MESSAGE);
+      return;
+    }
     sending.current = true;
     Keyboard.dismiss();
     setOverlayLoading(true);
-    const body: ReferralInsertBody = { user_id: id as number, ref_code };
+    const body: ReferralInsertBody = { user_id: id, ref_code };
     const response = await registerReferrer(body);
     if (response.kind === 'ok') {
       // The reloaded user carries the referrer, which locks the form.
@@ -68,6 +81,13 @@ export function InviteReferralScreen() {
           </Text>
           <Icon name="content-copy" size={28} color={colors.accent} />
         </Pressable>
+        <Button
+          title={translate('label_share_code')}
+          onPress={() => void _shareReferralCode(code)}
+          disabled={code === ''}
+          style={styles.share}
+          testID="share-code"
+        />
 
         <View style={[styles.form, locked && styles.locked]} testID="referrer-form">
           <TextInput
@@ -106,6 +126,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, alignItems: 'stretch' },
   text: { fontSize: 16, color: colors.text, textAlign: 'center' },
   note: { marginTop: 20, color: colors.muted },
+  share: { alignSelf: 'center', marginTop: 0, marginBottom: 24 },
   code: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, marginVertical: 20 },
   codeText: { fontSize: 40, fontWeight: 'bold', letterSpacing: 2, color: colors.text },
   form: { flexDirection: 'row', alignItems: 'center', gap: 12 },

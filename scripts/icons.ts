@@ -27,6 +27,7 @@ const ICONS: Record<string, string[]> = {
     'radiobox-blank',
     'radiobox-marked',
     'refresh',
+    'share-variant',
     'stop-circle-outline',
   ],
   MaterialIcons: ['favorite-border', 'person', 'send', 'timer'],
