@@ -1,10 +1,12 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
+
+import type { WithdrawStepList } from '../withdraw/WithdrawScreen';
 
 export type RootStackParamList = {
   Main: undefined;
   SignIn: undefined;
   SignUp: undefined;
-  Withdraw: undefined;
+  Withdraw: NavigatorScreenParams<WithdrawStepList> | undefined;
   MyReferrals: undefined;
   InviteReferral: undefined;
   ReferralCalculator: undefined;
@@ -32,7 +34,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Main: '',
       SignIn: 'SignIn',
       SignUp: 'SignUp',
-      Withdraw: 'Withdraw',
+      // Each step of the wizard is an entry of the browser's history, under an address of its own.
+      Withdraw: { path: 'Withdraw', screens: { WithdrawMain: '', WithdrawMethods: 'methods', WithdrawForm: 'form' } },
       MyReferrals: 'MyReferrals',
       InviteReferral: 'InviteReferral',
       ReferralCalculator: 'ReferralCalculator',

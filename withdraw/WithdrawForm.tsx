@@ -1,56 +1,46 @@
-import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Image, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { AuthField, AuthForm, type UserState } from '../account';
+import { AuthField, AuthForm } from '../account';
 import type { PaymentMethod } from '../core/contract';
 import { translate } from '../core/locale';
-import { showToast } from '../core/toast';
 import { Button } from '../core/ui/Button';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { colors } from '../core/ui/theme';
-import { useMountedRef } from '../core/ui/useMountedRef';
 import { readAmount, totalWithCommission } from './amount';
 import { methodLook } from './paymentMethods';
-import { requestWithdraw } from './withdrawApi';
+
+/** What was typed into the form, kept by the wizard while the form comes and goes. */
+export interface WithdrawDraft {
+  wallet_number: string;
+  amountText: string;
+}
 
 export interface WithdrawFormProps {
   methodData: PaymentMethod;
-  userState: UserState;
+  draft: WithdrawDraft;
+  onChangeDraft: (draft: WithdrawDraft) => void;
+  /** A payout is on its way: "OK" is busy and takes no press. */
+  sending: boolean;
+  onClickWithdraw: () => void;
 }
 
 /**
  * Step 2: the wallet number and the amount, sent as typed; the service
  * decides whether they can be paid.
  */
-export function WithdrawForm({ methodData, userState }: WithdrawFormProps) {
-  const navigation = useNavigation();
-  const [loading, setLoading] = useState(false);
-  const [wallet_number, setWalletNumber] = useState('');
-  const [amountText, setAmountText] = useState('');
+export function WithdrawForm({ methodData, draft, onChangeDraft, sending, onClickWithdraw }: WithdrawFormProps) {
   const amountInput = useRef<TextInput>(null);
-  const _isMounted = useMountedRef();
-
   const look = methodLook(methodData.method);
-  const amount = readAmount(amountText);
-  const total = totalWithCommission(amount, methodData.commission);
-
-  const _onClickWithdraw = async () => {
-    setLoading(true);
-    const response = await requestWithdraw(userState, amount, methodData.method, wallet_number);
-    // Main reloads the user, and with it the balance, as it comes back into view.
-    if (response.kind === 'ok') navigation.navigate('Main', undefined, { pop: true });
-    showToast(response.message);
-    if (response.kind !== 'ok' && _isMounted.current) setLoading(false);
-  };
+  const total = totalWithCommission(readAmount(draft.amountText), methodData.commission);
 
   return (
     <AuthForm>
       {look.picture && <Image source={look.picture} style={styles.picture} accessibilityLabel={look.title} />}
       <AuthField
         placeholder={translate('c_withdraw_input_wallet', { wallet: look.example })}
-        value={wallet_number}
-        onChangeText={setWalletNumber}
+        value={draft.wallet_number}
+        onChangeText={(wallet_number) => onChangeDraft({ ...draft, wallet_number })}
         returnKeyType="next"
         onSubmitEditing={() => amountInput.current?.focus()}
         testID="withdraw-wallet"
@@ -59,8 +49,8 @@ export function WithdrawForm({ methodData, userState }: WithdrawFormProps) {
         ref={amountInput}
         placeholder={translate('c_withdraw_input_amount')}
         keyboardType="decimal-pad"
-        value={amountText}
-        onChangeText={setAmountText}
+        value={draft.amountText}
+        onChangeText={(amountText) => onChangeDraft({ ...draft, amountText })}
         testID="withdraw-amount"
       />
       {total !== null && (
@@ -69,7 +59,7 @@ export function WithdrawForm({ methodData, userState }: WithdrawFormProps) {
           <CurrencyIcon size={16} />
         </View>
       )}
-      <Button title="OK" loading={loading} onPress={_onClickWithdraw} testID="withdraw-ok" />
+      <Button title="OK" loading={sending} onPress={onClickWithdraw} testID="withdraw-ok" />
     </AuthForm>
   );
 }

@@ -135,6 +135,36 @@ test('the form shows the total with commission, sends what was typed once per pr
   expect(showToast).toHaveBeenLastCalledWith('Received.');
 });
 
+test('a payout on its way outlives the form: back to step 0 and into the form again finds it running with what was typed, and it goes out once', async () => {
+  let answer: (reply: unknown) => void = () => {};
+  insertReply = () => new Promise((resolve) => (answer = resolve));
+  const pressBack = await openWizard();
+  await toForm(2);
+  fireEvent.changeText(screen.getByTestId('withdraw-wallet'), 'p12345678');
+  fireEvent.changeText(screen.getByTestId('withdraw-amount'), '10');
+  fireEvent.press(screen.getByTestId('withdraw-ok'));
+  await waitFor(() => expect(inserts()).toHaveLength(1));
+
+  pressBack();
+  pressBack();
+  await toForm(2);
+  expect(screen.getByTestId('withdraw-wallet')).toHaveDisplayValue('p12345678');
+  expect(screen.getByTestId('withdraw-amount')).toHaveDisplayValue('10');
+  expect(screen.getByTestId('withdraw-ok')).toBeDisabled();
+  fireEvent.press(screen.getByTestId('withdraw-ok'));
+
+  // Another method starts an empty form; the payout is still on its way.
+  pressBack();
+  fireEvent.press(await screen.findByTestId('method-3'));
+  expect(await screen.findByTestId('withdraw-wallet')).toHaveDisplayValue('');
+  expect(screen.getByTestId('withdraw-ok')).toBeDisabled();
+
+  await act(async () => answer({ status: true, message: 'Received.', data: {} }));
+  expect(await screen.findByText('route Main')).toBeOnTheScreen();
+  expect(inserts()).toHaveLength(1);
+  expect(showToast).toHaveBeenLastCalledWith('Received.');
+});
+
 test('methods not on offer draw no row, and no empty view either', async () => {
   methods = SEEDED.map((record) => ({ ...record, status: false }));
   await openWizard();

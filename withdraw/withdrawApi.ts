@@ -1,10 +1,11 @@
 import type { UserState } from '../account';
-import { api, type ApiResult, type PostOptions } from '../core/api';
-import { NOT_AUTH_MESSAGE, type OwnWithdrawData, type PaymentMethod } from '../core/contract';
+import { api, type ApiResult } from '../core/api';
+import { NOT_AUTH_MESSAGE, type PaymentMethod, type WithdrawInsertBody } from '../core/contract';
 import { getStoredUser } from '../core/storage';
 import type { FetchPage } from '../core/ui/pager';
 import type { Numeric } from '../core/utils';
 import { withdrawBody } from './amount';
+import { PayoutPress } from './payoutPress';
 import type { WithdrawListRow } from './withdrawRow';
 
 const notAuth = (): ApiResult<never> => ({ kind: 'refused', message: NOT_AUTH_MESSAGE });
@@ -21,19 +22,16 @@ export function withdrawPage(own: boolean): FetchPage<WithdrawListRow> {
 
 export const fetchMethods = (): Promise<ApiResult<PaymentMethod[]>> => api.paymentMethods();
 
+/** The one payout press of the app: a wizard opened again finds the request still out. */
+export const payoutPress = new PayoutPress(api.requestWithdrawal);
+
 /**
- * Asks for a payout of the signed-in user; sends nothing for a visitor. A
- * press of "OK" makes one idempotency key, and each later try of that press
- * sends the same one.
+ * Asks for a payout of the signed-in user through the one press; sends
+ * nothing for a visitor, and nothing while a press is out (null).
  */
-export async function requestWithdraw(
-  userState: UserState,
-  amount: number,
-  method: Numeric,
-  wallet: string,
-  options?: PostOptions,
-): Promise<ApiResult<OwnWithdrawData>> {
+export async function requestWithdraw(userState: UserState, amount: number, method: Numeric, wallet: string): Promise<ApiResult<unknown> | null> {
   const { id } = userState.data;
   if (!userState.isAuth || id === undefined) return notAuth();
-  return api.requestWithdrawal(withdrawBody(id, amount, method, wallet), options);
+  const body: WithdrawInsertBody = withdrawBody(id, amount, method, wallet);
+  return payoutPress.press(body);
 }

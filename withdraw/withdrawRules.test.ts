@@ -4,7 +4,7 @@ import { store } from '../shell/store';
 import type { Served } from '../test/served';
 import { readAmount, totalWithCommission, withdrawBody } from './amount';
 import { methodTerms } from './paymentMethods';
-import { type WithdrawRowText,withdrawRowText } from './withdrawRow';
+import { type WithdrawRowText, withdrawRowText } from './withdrawRow';
 
 const row = (fields: Served<WithdrawData>): WithdrawData => ({
   id: 5,

@@ -189,8 +189,8 @@ test.each([
   ['nothing added: every row of the second page is new', 22, 22, newestFirst(22, 20)],
 ])('%s', async (_case, topAtFirstPage, topAtSecondPage, expected) => {
   let top = topAtFirstPage;
-  const fetchPage = async (offset: number, limit: number): Promise<ApiResponse<Row[]>> => ({
-    status: true,
+  const fetchPage = async (offset: number, limit: number): Promise<ApiResult<Row[]>> => ({
+    kind: 'ok',
     message: null,
     data: newestFirst(top - offset, limit),
   });
