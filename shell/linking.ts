@@ -1,4 +1,4 @@
-import type { LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
 
 import type { WithdrawStepList } from '../withdraw/WithdrawScreen';
 
@@ -43,3 +43,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
     },
   },
 };
+
+/** The route an address opens, below the nested steps; Main for the app's own address and for none. */
+export function firstRouteOf(path: string | undefined): string {
+  if (path === undefined) return 'Main';
+  const state = getStateFromPath(path, linking.config);
+  const routes = state?.routes ?? [];
+  return routes[state?.index ?? routes.length - 1]?.name ?? 'Main';
+}
