@@ -99,6 +99,13 @@ async function flow(pageA: Page, pageB: Page) {
   await pageA.screenshot({ path: join(ARTIFACTS, 'referral-invite.png') });
   await expectAccessible(pageA, 'invite-referral');
 
+  // This browser has no Web Share: the share control copies a line with the code.
+  const line = `Vexmint'e katıl! Kaydolurken referans kodu olarak şunu gir: ${ada.referral_code}`;
+  await visible(pageA, 'share-code').click();
+  await pageA.waitForFunction(async (expected) => (await navigator.clipboard.readText()) === expected, line);
+  await pageA.getByText('Panoya kopyalandı').waitFor();
+  await pageA.screenshot({ path: join(ARTIFACTS, 'referral-share.png') });
+
   // B registered without a code; a wrong code is refused, A's is taken and locks the form.
   const grace = await signUpAs(pageB, 'grace_invited');
   let registrations = 0;
@@ -122,6 +129,29 @@ async function flow(pageA: Page, pageB: Page) {
   await field.focus();
   await field.press('Enter');
   await pageB.screenshot({ path: join(ARTIFACTS, 'referral-invite-locked.png') });
+
+  // Reloaded as a page served over plain http from a LAN address would be:
+  // no asynchronous clipboard, a copy command that refuses, and a browser
+  // that has Web Share. The screen starts signed in, locked on the referrer.
+  // As text: the test runner's compiler would name the functions with a helper the page lacks.
+  await pageB.addInitScript(`
+    Object.defineProperty(Navigator.prototype, 'clipboard', { get() { return undefined; } });
+    document.execCommand = function () { return false; };
+    Object.defineProperty(Navigator.prototype, 'share', { value: async function (data) { window.shared = data; } });
+  `);
+  await pageB.reload();
+  await pageB.waitForFunction((shown) => document.querySelector<HTMLInputElement>('[data-testid="referrer-code"]')?.value === shown, padded, {
+    timeout: 15_000,
+  });
+  assert.equal(await visible(pageB, 'referral-code').textContent(), grace.referral_code);
+  assert.equal(await field.isEditable(), false);
+  await visible(pageB, 'referral-code').click();
+  await pageB.getByText('Kopyalanamadı').waitFor();
+  await visible(pageB, 'share-code').click();
+  await pageB.waitForFunction(() => 'shared' in window);
+  assert.deepEqual(await pageB.evaluate(() => (window as unknown as { shared: ShareData }).shared), {
+    text: `Vexmint'e katıl! Kaydolurken referans kodu olarak şunu gir: ${grace.referral_code}`,
+  });
 
   // B wins a game, which pays A a tenth of its 0.5.
   await leave(pageB);
@@ -149,7 +179,10 @@ async function flow(pageA: Page, pageB: Page) {
   // The calculator on the seeded level 2 (earn 0.02, 10 %): 100 × 100 × 0.002 × 7.
   await leave(pageA);
   await openFromProfile(pageA, CALCULATOR, '/ReferralCalculator');
+  // After a reload the levels are loaded again before the calculator reads them.
+  await pageA.reload();
   const amount = visible(pageA, 'calc-amount');
+  await amount.waitFor({ timeout: 15_000 });
   assert.equal(await amount.textContent(), '140.00');
   await pageA.getByLabel('Referans', { exact: true }).fill('250');
   await pageA.waitForFunction(() => document.querySelector('[data-testid="calc-amount"]')?.textContent === '350.00');

@@ -58,6 +58,8 @@ async function toForm(page: Page, screenshots = false) {
   const method = page.getByTestId('method-2');
   await method.waitFor();
   if (screenshots) {
+    // The operator set method 2 to a minimum of 1 and a fee of 2.5 %.
+    for (const part of ['Papara', 'en az 1.00', '· komisyon %2.5', '5 dakika']) await method.getByText(part, { exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'withdraw-methods.png') });
     await expectAccessible(page, 'withdraw-methods');
   }
@@ -77,6 +79,24 @@ const historyRow = (page: Page, id: number) =>
     .getByTestId('withdraw-row')
     .filter({ has: page.getByText(String(id), { exact: true }) })
     .filter({ visible: true });
+
+/**
+ * At 320 px the page does not scroll sideways, the amount column keeps the
+ * width it has at 420 px, and a method name stays on one line.
+ */
+async function fitsAt320(page: Page, rows: Locator[]) {
+  const widths = () => Promise.all(rows.map(async (row) => (await row.getByTestId('withdraw-row-amount').boundingBox())?.width));
+  const wide = await widths();
+  await page.setViewportSize({ width: 320, height: 760 });
+  await page.waitForFunction(() => window.innerWidth === 320);
+  assert.deepEqual(await widths(), wide);
+  assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= 320), 'nothing sticks out at 320 px');
+  for (const row of rows) {
+    const name = row.getByTestId('withdraw-row-method');
+    const lineHeight = await name.evaluate((element) => parseFloat(getComputedStyle(element).lineHeight) || 20);
+    assert.ok((await name.boundingBox())!.height <= lineHeight * 1.5, 'the method name stays on one line');
+  }
+}
 
 test('a payout asked for in the browser, refused when too large, then paid and not paid by the operator', { timeout: 180_000 }, async () => {
   const { context, page } = await stack.newPage();
@@ -155,15 +175,105 @@ test('a payout asked for in the browser, refused when too large, then paid and n
     await page.getByRole('tab', { name: 'Oyun' }).click();
     await openWizard(page);
     await historyRow(page, second.data!.id).getByText('bekliyor').waitFor();
-    await stack.admin('not-paid', String(second.data!.id));
+    await stack.admin('not-paid', String(second.data!.id), '--reason', 'Cüzdan numarası kapalı.');
     await captionBar(page, 'Ödeme geçmişi').getByRole('button', { name: 'Yenile' }).click();
-    await historyRow(page, second.data!.id).getByText('ödenmedi').waitFor();
-    await historyRow(page, first.data!.id).getByText('ödendi').waitFor();
+    const refusedRow = historyRow(page, second.data!.id);
+    await refusedRow.getByText('ödenmedi').waitFor();
+    await refusedRow.getByText('Sebep: Cüzdan numarası kapalı.').waitFor();
+    await refusedRow.getByText('Bakiyenize iade edildi').waitFor();
+    // 5 with 2.5 % left the balance as 5.125.
+    assert.equal(await text(refusedRow.getByTestId('withdraw-debited')), 'Komisyon dahil düşülen: 5.13');
+    const paidRow = historyRow(page, first.data!.id);
+    await paidRow.getByText('ödendi').waitFor();
+    assert.equal(await text(paidRow.getByTestId('withdraw-debited')), 'Komisyon dahil düşülen: 10.25');
+    assert.equal(await paidRow.getByText('Bakiyenize iade edildi').count(), 0);
+    assert.match(await text(paidRow), /\d\d\.\d\d\.\d{4} \d\d:\d\d/, 'the date of the request');
     await page.goBack();
     await onMain(page);
     await page.waitForFunction(() => document.querySelector('[data-testid="balance"]')?.textContent?.trim() === '19.750');
+
+    // The history with a paid and a refused row, at a small phone's width, after Main reloaded the balance.
+    await openWizard(page);
+    await refusedRow.getByText('Bakiyenize iade edildi').waitFor();
+    await fitsAt320(page, [paidRow, refusedRow]);
+    await page.screenshot({ path: join(ARTIFACTS, 'withdraw-history-320.png') });
+    await expectAccessible(page, 'withdraw-history-320');
   } catch (error) {
     await page.screenshot({ path: join(ARTIFACTS, 'withdraw-failure.png') });
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
+
+test('the wizard after a reload, under the browser back button, and with an answer that is slow to come', { timeout: 180_000 }, async () => {
+  const { context, page } = await stack.newPage();
+  try {
+    await signUp(page, BASE_URL, 'lin_walker');
+    await winGame(page);
+
+    // A reload on the wizard starts signed in: the balance, not a dash.
+    await openWizard(page);
+    await page.reload();
+    await page.getByTestId('withdraw-balance').waitFor({ timeout: 15_000 });
+    assert.equal(await text(page.getByTestId('withdraw-balance')), '30.000');
+
+    // The browser's back button walks the steps and keeps what was typed.
+    await toForm(page);
+    assert.equal(new URL(page.url()).pathname, '/Withdraw/form');
+    await page.getByTestId('withdraw-wallet').fill('p12345678');
+    await page.goBack();
+    await page.getByTestId('method-2').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/Withdraw/methods');
+    assert.equal(await page.title(), 'Ödeme yöntemi');
+    await page.goForward();
+    await page.getByTestId('withdraw-wallet').waitFor();
+    assert.equal(await page.getByTestId('withdraw-wallet').inputValue(), 'p12345678');
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('withdraw-balance').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/Withdraw');
+
+    // A reload on the form, which has no method chosen any more, starts the wizard over.
+    await toForm(page);
+    await page.reload();
+    await page.getByTestId('withdraw-balance').waitFor({ timeout: 15_000 });
+    assert.equal(new URL(page.url()).pathname, '/Withdraw');
+
+    // The answer is held back while the player leaves the form and comes back.
+    let inserts = 0;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/withdraw/insert', async (route) => {
+      inserts += 1;
+      await released;
+      await route.continue();
+    });
+    await toForm(page);
+    await page.getByTestId('withdraw-wallet').fill('p12345678');
+    await page.getByTestId('withdraw-amount').fill('10');
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/withdraw/insert'));
+    await page.getByTestId('withdraw-ok').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="withdraw-ok"]')?.getAttribute('aria-disabled') === 'true');
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('withdraw-balance').waitFor();
+    await toForm(page);
+    assert.equal(await page.getByTestId('withdraw-amount').inputValue(), '10');
+    const ok = page.getByTestId('withdraw-ok');
+    assert.equal(await ok.getAttribute('aria-disabled'), 'true', 'the request is still running');
+    await ok.click({ force: true });
+    release();
+    assert.equal((await (await answered).json()).status, true);
+    await onMain(page);
+    await page.waitForFunction(() => document.querySelector('[data-testid="balance"]')?.textContent?.trim() === '19.750');
+    assert.equal(inserts, 1, 'one request for one press');
+
+    await openWizard(page);
+    await page.getByTestId('withdraw-row').filter({ visible: true }).first().waitFor();
+    assert.equal(await page.getByTestId('withdraw-row').filter({ visible: true }).count(), 1, 'one debit');
+  } catch (error) {
+    await page.screenshot({ path: join(ARTIFACTS, 'withdraw-walker-failure.png') });
     throw error;
   } finally {
     await context.close();

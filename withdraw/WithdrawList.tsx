@@ -20,16 +20,16 @@ const WithdrawRow = memo(function WithdrawRow({ item, own }: { item: WithdrawLis
       <Text style={styles.id}>{row.id}</Text>
       <View style={styles.body}>
         <View style={styles.line}>
-          <Text style={styles.name} numberOfLines={1}>
+          <Text style={styles.name} numberOfLines={1} testID="withdraw-row-method">
             {row.method}
           </Text>
           <Text style={[styles.status, { color: STATUS_COLORS[Number(item.payment_status)] ?? colors.text }]}>{row.status}</Text>
-          <View style={styles.amount}>
+          <View style={styles.amount} testID="withdraw-row-amount">
             <Text style={styles.text}>{`${row.amount} `}</Text>
             <CurrencyIcon size={14} />
           </View>
         </View>
-        <Text style={styles.text} numberOfLines={1}>
+        <Text style={styles.text} numberOfLines={1} testID="withdraw-row-wallet">
           {row.wallet}
         </Text>
         {row.date !== undefined && <Text style={styles.detail}>{row.date}</Text>}
