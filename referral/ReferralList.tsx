@@ -21,8 +21,12 @@ function ReferralRow({ item }: { item: ReferralData }) {
   return (
     <View style={styles.row} testID="referral-row">
       <View style={styles.who}>
-        <Text style={styles.username}>{item.username}</Text>
-        <Text style={styles.muted}>{item.user_id}</Text>
+        <Text style={styles.username} numberOfLines={1}>
+          {item.username}
+        </Text>
+        <Text style={styles.muted} numberOfLines={1}>
+          {item.user_id}
+        </Text>
       </View>
       <Text style={[styles.cell, styles.time]}>{timeToDate(item.time)}</Text>
       <Text style={[styles.cell, styles.percent]}>{`${item.referral_percent}%`}</Text>
@@ -44,11 +48,12 @@ export function ReferralList() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#ffffff', gap: 8 },
-  who: { flex: 1 },
+  who: { flex: 1, minWidth: 0 },
   username: { fontSize: 15, fontWeight: 'bold', color: colors.text },
   muted: { fontSize: 13, color: colors.muted },
   cell: { fontSize: 14, color: colors.text },
-  time: { width: 110 },
+  // Narrow enough for a small phone: the time goes under the date, at the blank between them.
+  time: { width: 84, fontSize: 13 },
   percent: { width: 40, textAlign: 'right' },
   earned: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', minWidth: 80 },
 });
