@@ -1,15 +1,12 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Platform } from 'react-native';
 
 import { SignInScreen } from '../account/SignInScreen';
 import { SignUpScreen } from '../account/SignUpScreen';
-import { useUserActions } from '../account/userActions';
 import { translate, type TranslationKey } from '../core/locale';
-import { refreshUserAndGame } from '../core/refreshUserAndGame';
 import { Loading } from '../core/ui/Loading';
-import { useGameActions } from '../game/gameActions';
 import { InviteReferralScreen } from '../referral/InviteReferralScreen';
 import { MyReferralsScreen } from '../referral/MyReferralsScreen';
 import { PrizeReferralScreen } from '../referral/PrizeReferralScreen';
@@ -17,6 +14,7 @@ import { ReferralCalculatorScreen } from '../referral/ReferralCalculatorScreen';
 import { WithdrawScreen } from '../withdraw/WithdrawScreen';
 import { firstRouteOf, linking, type RootStackParamList } from './linking';
 import { MainScreen } from './MainScreen';
+import { useUserAndGameRefresh } from './useUserAndGameRefresh';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -32,8 +30,6 @@ const startOnMain: InitialState = { routes: [{ name: 'Main' }] };
 const addressOfPage = () => (Platform.OS === 'web' ? window.location.pathname + window.location.search : undefined);
 
 export function AppNavigator() {
-  const userActions = useUserActions();
-  const gameActions = useGameActions();
   const [initialState] = useState(() => {
     const state = navigatorCreated ? startOnMain : undefined;
     navigatorCreated = true;
@@ -43,20 +39,10 @@ export function AppNavigator() {
   // A page opened, or reloaded, on another route has no Main in view to do
   // that, and its screen would read an empty user: the same refresh runs
   // first, behind the loading view.
-  const [ready, setReady] = useState(() => initialState !== undefined || firstRouteOf(addressOfPage()) === 'Main');
+  const [opensOnMain] = useState(() => initialState !== undefined || firstRouteOf(addressOfPage()) === 'Main');
+  const refreshed = useUserAndGameRefresh(opensOnMain ? 0 : 1);
 
-  useEffect(() => {
-    if (ready) return;
-    let current = true;
-    void refreshUserAndGame(userActions, gameActions, true).finally(() => {
-      if (current) setReady(true);
-    });
-    return () => {
-      current = false;
-    };
-  }, [ready, userActions, gameActions]);
-
-  if (!ready) return <Loading />;
+  if (!refreshed) return <Loading />;
 
   return (
     <NavigationContainer
