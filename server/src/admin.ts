@@ -1,15 +1,19 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import type { Updateable } from 'kysely';
-
+import { OPERATOR_PASSWORD_MIN, type OperatorProblem, OperatorRefusal } from './auth/operators';
+import { PASSWORD_MAX } from './auth/passwords';
 import { openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
-import type { Db, LevelsTable, PaymentMethodsTable } from './db/schema';
+import type { Db } from './db/schema';
 import { seed } from './db/seed';
 import { toLevelData } from './domain/games';
-import { audit, findUser, setBan, suspects, updateLevel, updateMethod } from './domain/operator';
-import { payoutReason } from './domain/withdrawals';
-import { formatMoney, toMilli } from './money';
+import { audit, findUser, suspects } from './domain/operator';
+import { type ActionProblem, ActionRefusal, NOTE_MAX } from './domain/operatorActions';
+import { commandLineActor, readLog } from './domain/operatorLog';
+import { InvalidSettings, type LevelField, type LevelInput, type MethodInput, type SettingRule } from './domain/settingsRules';
+import { SUSPECT_HOURS, SUSPECT_WON_GAMES } from './domain/suspectSignals';
+import { formatMoney } from './money';
+import { readSecret } from './passwordPrompt';
 import { createServices } from './services';
 import { databaseSettings } from './settings';
 import { nowSeconds } from './time';
@@ -20,10 +24,12 @@ import { nowSeconds } from './time';
 const USAGE = `Usage: npm run admin -- <command>
 
   pending                         list withdrawals waiting for payment
-  paid <withdrawal id>            mark a waiting withdrawal paid
-  not-paid <withdrawal id> [--reason R]
+  paid <withdrawal id> [--reference R]
+                                  mark a waiting withdrawal paid, with the payment's
+                                  reference in your payment system
+  not-paid <withdrawal id> [--reason "…"]
                                   mark a waiting withdrawal not paid and refund it;
-                                  the player reads R in the payment history
+                                  the player reads the reason
   ban <user> | unban <user>       block or unblock a user (id, e-mail or user name)
   prize --amount A --start T --end T
                                   add a referral prize; T is seconds since the epoch
@@ -39,7 +45,16 @@ const USAGE = `Usage: npm run admin -- <command>
                                   hours (default 24)
   method <n> [--offered yes|no] [--min A] [--commission P]
                                   change a payment method
-  audit                           check every balance against the ledger`;
+  audit                           check every balance against the ledger
+  log [--limit N] [--offset N] [--target T]
+                                  the operators' actions, newest first (T such as
+                                  user:5 or withdrawal:12)
+  operator add <name>             add a console operator; the password is asked
+                                  for, or read from standard input
+  operator password <name>        set a new password (ends the operator's sessions)
+  operator remove <name>          remove an operator (their log lines stay)
+  operator two-factor-off <name>  turn off two-step sign-in (an authenticator lost)
+  operator list                   list the operators`;
 
 export class UsageError extends Error {}
 
@@ -47,29 +62,30 @@ type Options = NonNullable<ParseArgsConfig['options']>;
 type Values = Record<string, string | boolean | Array<string | boolean> | undefined>;
 
 const text = { type: 'string' } as const;
-const LEVEL_OPTIONS: Record<string, keyof LevelsTable> = {
+// The command line's option for each level setting, by the setting's name.
+const LEVEL_OPTIONS: Record<string, LevelField> = {
   time: 'time',
   task: 'task',
+  earn: 'earn',
   'earn-xp': 'earn_xp',
   heart: 'heart',
   'heart-time': 'heart_time',
+  'referral-percent': 'referral_percent',
   'start-xp': 'level_start_xp',
   'end-xp': 'level_end_xp',
   'min-answer-ms': 'min_answer_ms',
 };
-const SUSPECT_HOURS = 24;
-// More than twelve hours of winning without a break at the first level's pace.
-const SUSPECT_WON_GAMES = 300;
+const METHOD_OPTIONS: Record<string, keyof MethodInput> = { min: 'min_withdraw', commission: 'commission' };
+const LOG_LIMIT = 50;
 
 function wholeNumber(value: string, what: string): number {
   if (!/^\d{1,9}$/.test(value)) throw new UsageError(`${what} must be a whole number, got "${value}"`);
   return Number(value);
 }
 
-function milli(value: string, what: string): number {
-  const amount = /^\d+(\.\d+)?$/.test(value) ? toMilli(Number(value)) : null;
-  if (amount === null) throw new UsageError(`${what} must be a number with at most three decimals, got "${value}"`);
-  return amount;
+/** A number as typed; anything else becomes NaN, which the settings' rules refuse. */
+function typedNumber(value: string): number {
+  return /^\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
 }
 
 function moment(value: string, what: string): number {
@@ -90,59 +106,176 @@ function required(values: Values, name: string): string {
   return value;
 }
 
-function levelChanges(values: Values): Updateable<LevelsTable> {
-  const changes: Updateable<LevelsTable> = {};
-  for (const [option, column] of Object.entries(LEVEL_OPTIONS)) {
-    const value = values[option];
-    if (typeof value === 'string') Object.assign(changes, { [column]: wholeNumber(value, `--${option}`) });
+const RULE_TEXTS: Record<SettingRule, string> = {
+  wholeNumber: 'must be a whole number',
+  atLeastOne: 'must be at least 1',
+  amount: 'must be a number with at most three decimals',
+  positive: 'must be above 0',
+  percent: 'must be a percentage from 0 to 100 with at most three decimals',
+  endAfterStart: 'must be after --start',
+  nothingToChange: 'needs at least one setting to change',
+};
+
+/** Runs a change through the settings' rules and words their problems as options, with what was typed. */
+async function withSettingRules<T>(options: Record<string, string>, values: Values, change: () => Promise<T>): Promise<T> {
+  try {
+    return await change();
+  } catch (error) {
+    if (!(error instanceof InvalidSettings)) throw error;
+    const flag = (field: string) => Object.entries(options).find(([, name]) => name === field)?.[0] ?? field;
+    throw new UsageError(
+      error.problems
+        .map(({ field, rule }) => {
+          const typed = values[flag(field)];
+          return `--${flag(field)} ${RULE_TEXTS[rule]}${typeof typed === 'string' ? `, got "${typed}"` : ''}`;
+        })
+        .join('; '),
+    );
   }
-  if (typeof values.earn === 'string') changes.earn_milli = milli(values.earn, '--earn');
-  if (typeof values['referral-percent'] === 'string') {
-    changes.referral_percent_milli = milli(values['referral-percent'], '--referral-percent');
-  }
-  if (changes.time === 0 || changes.task === 0) throw new UsageError('--time and --task must be at least 1');
-  return changes;
 }
 
-function methodChanges(values: Values): Updateable<PaymentMethodsTable> {
-  const changes: Updateable<PaymentMethodsTable> = {};
+function levelInput(values: Values): LevelInput {
+  const input: LevelInput = {};
+  for (const [option, field] of Object.entries(LEVEL_OPTIONS)) {
+    const value = values[option];
+    if (typeof value === 'string') input[field] = typedNumber(value);
+  }
+  return input;
+}
+
+function methodInput(values: Values): MethodInput {
+  const input: MethodInput = {};
   if (values.offered !== undefined) {
     if (values.offered !== 'yes' && values.offered !== 'no') throw new UsageError('--offered must be yes or no');
-    changes.status = values.offered === 'yes' ? 1 : 0;
+    input.offered = values.offered === 'yes';
   }
-  if (typeof values.min === 'string') changes.min_withdraw_milli = milli(values.min, '--min');
-  if (typeof values.commission === 'string') changes.commission_milli = milli(values.commission, '--commission');
-  return changes;
+  for (const [option, field] of Object.entries(METHOD_OPTIONS)) {
+    const value = values[option];
+    if (typeof value === 'string') input[field] = typedNumber(value) as never;
+  }
+  return input;
+}
+
+/** Where the command line reads a password: a hidden prompt, or standard input. */
+export type ReadSecret = (prompt: string) => Promise<string>;
+
+interface Io {
+  db: Db;
+  out: (line: string) => void;
+  readSecret: ReadSecret;
 }
 
 interface Command {
   options?: Options;
-  run(db: Db, positionals: string[], values: Values, out: (line: string) => void): Promise<number>;
+  run(io: Io, positionals: string[], values: Values): Promise<number>;
 }
 
 function withdrawalId(positionals: string[]): number {
   return wholeNumber(onlyPositional(positionals, 'withdrawal id'), 'the withdrawal id');
 }
 
+const actionsOf = (db: Db) => createServices(db).operatorActions;
+
+/** A refusal of the rules, as the command line words it. */
+function refusalText(error: unknown): string | null {
+  if (error instanceof ActionRefusal) return ACTION_TEXTS[error.problem];
+  if (error instanceof OperatorRefusal) return OPERATOR_TEXTS[error.problem] ?? error.problem;
+  return null;
+}
+
+const ACTION_TEXTS: Record<ActionProblem, string> = {
+  textTooLong: 'the text is too long',
+  noSuchUser: 'no such user',
+  noSuchLevel: 'no such level',
+  noSuchMethod: 'no such payment method',
+};
+
+const OPERATOR_TEXTS: Partial<Record<OperatorProblem, string>> = {
+  nameInvalid: 'an operator name is 2 to 32 characters: a–z, digits, ".", "_" and "-", starting with a letter or digit',
+  passwordInvalid: `the password must be ${OPERATOR_PASSWORD_MIN} to ${PASSWORD_MAX} characters long`,
+  nameTaken: 'an operator of that name exists',
+  noSuchOperator: 'no such operator',
+  twoFactorOff: 'two-step sign-in is off for that operator',
+};
+
+function settleCommand(kind: 'paid' | 'not-paid'): Command {
+  return {
+    options: kind === 'paid' ? { reference: text } : { reason: text },
+    async run({ db, out }, positionals, values) {
+      const id = withdrawalId(positionals);
+      const flag = kind === 'paid' ? 'reference' : 'reason';
+      const text = typeof values[flag] === 'string' ? values[flag] : undefined;
+      if ((text?.trim().length ?? 0) > NOTE_MAX) throw new UsageError(`--${flag}: a ${flag} may have at most ${NOTE_MAX} characters`);
+      const actions = actionsOf(db);
+      const now = nowSeconds();
+      const [outcome] =
+        kind === 'paid' ? await actions.pay([id], text, commandLineActor(), now) : await actions.refuse([id], text, commandLineActor(), now);
+      if (!outcome.done) {
+        out(`withdrawal ${id} is not waiting for payment${outcome.status === 'missing' ? '' : ` (${outcome.status})`}`);
+        return 1;
+      }
+      out(kind === 'paid' ? `withdrawal ${id} marked paid` : `withdrawal ${id} marked not paid; the debit was refunded`);
+      return 0;
+    },
+  };
+}
+
 function banCommand(banned: boolean): Command {
   return {
-    async run(db, positionals, _values, out) {
+    async run({ db, out }, positionals) {
       const who = onlyPositional(positionals, 'user');
       const user = await findUser(db, who);
       if (!user) {
         out(`no user ${who}`);
         return 1;
       }
-      await setBan(db, user.id, banned);
+      await actionsOf(db).setBan(user.id, banned, commandLineActor(), nowSeconds());
       out(`user ${user.id} (${user.username}) ${banned ? 'blocked' : 'unblocked'}`);
       return 0;
     },
   };
 }
 
+async function newPassword(readSecret: ReadSecret): Promise<string> {
+  const password = await readSecret('Password: ');
+  if (password.length < OPERATOR_PASSWORD_MIN || password.length > PASSWORD_MAX) throw new UsageError(OPERATOR_TEXTS.passwordInvalid);
+  return password;
+}
+
+const OPERATOR_COMMANDS: Record<string, (io: Io, name: string | undefined) => Promise<string>> = {
+  async list({ db }, name) {
+    if (name !== undefined) throw new UsageError('operator list takes no name');
+    const rows = await createServices(db).operators.list();
+    const when = (seconds: number | null) => (seconds === null ? '-' : new Date(seconds * 1000).toISOString());
+    return [
+      'name\ttwo-step\tadded\tlast seen',
+      ...rows.map((r) => `${r.name}\t${r.twoFactorOn ? 'on' : 'off'}\t${when(r.createdAt)}\t${when(r.lastSeenAt)}`),
+    ]
+      .concat(`${rows.length} operators`)
+      .join('\n');
+  },
+  async add({ db, readSecret }, name) {
+    const operators = createServices(db).operators;
+    await operators.add(commandLineActor(), name ?? '', await newPassword(readSecret), nowSeconds());
+    return `operator ${name} added: they sign in at /admin`;
+  },
+  async password({ db, readSecret }, name) {
+    await createServices(db).operators.setPassword(commandLineActor(), name ?? '', await newPassword(readSecret), nowSeconds());
+    return `operator ${name}: the password was changed and their sessions ended`;
+  },
+  async remove({ db }, name) {
+    await createServices(db).operators.remove(commandLineActor(), name ?? '', nowSeconds());
+    return `operator ${name} removed`;
+  },
+  async 'two-factor-off'({ db }, name) {
+    await createServices(db).operators.disableTwoFactor(commandLineActor(), name ?? '', null, nowSeconds());
+    return `operator ${name}: two-step sign-in is off until they turn it on again`;
+  },
+};
+
 const COMMANDS: Record<string, Command> = {
   pending: {
-    async run(db, positionals, _values, out) {
+    async run({ db, out }, positionals) {
       if (positionals.length > 0) throw new UsageError('pending takes no arguments');
       const rows = await createServices(db).withdrawals.pending();
       out('id\tuser\tmethod\twallet\tamount\tcommission\trequested');
@@ -156,47 +289,26 @@ const COMMANDS: Record<string, Command> = {
       return 0;
     },
   },
-  paid: {
-    async run(db, positionals, _values, out) {
-      const id = withdrawalId(positionals);
-      const done = await createServices(db).withdrawals.markPaid(id, nowSeconds());
-      out(done ? `withdrawal ${id} marked paid` : `withdrawal ${id} is not waiting for payment`);
-      return done ? 0 : 1;
-    },
-  },
-  'not-paid': {
-    options: { reason: text },
-    async run(db, positionals, values, out) {
-      const id = withdrawalId(positionals);
-      const reason = typeof values.reason === 'string' ? values.reason : undefined;
-      try {
-        payoutReason(reason);
-      } catch (error) {
-        throw new UsageError(`--reason: ${(error as Error).message}`);
-      }
-      const done = await createServices(db).withdrawals.markNotPaid(id, nowSeconds(), reason);
-      out(done ? `withdrawal ${id} marked not paid; the debit was refunded` : `withdrawal ${id} is not waiting for payment`);
-      return done ? 0 : 1;
-    },
-  },
+  paid: settleCommand('paid'),
+  'not-paid': settleCommand('not-paid'),
   ban: banCommand(true),
   unban: banCommand(false),
   prize: {
     options: { amount: text, start: text, end: text },
-    async run(db, positionals, values, out) {
+    async run({ db, out }, positionals, values) {
       if (positionals.length > 0) throw new UsageError('prize takes only options');
-      const amount = milli(required(values, 'amount'), '--amount');
+      const raw = required(values, 'amount');
       const start = moment(required(values, 'start'), '--start');
       const end = moment(required(values, 'end'), '--end');
-      if (amount <= 0) throw new UsageError('--amount must be above 0');
-      if (end <= start) throw new UsageError('--end must be after --start');
-      const id = await createServices(db).prizes.add(amount, start, end, nowSeconds());
-      out(`prize ${id} added: ${formatMoney(amount)} from ${new Date(start * 1000).toISOString()} to ${new Date(end * 1000).toISOString()}`);
+      const id = await withSettingRules({ amount: 'amount', start: 'start', end: 'end' }, values, () =>
+        actionsOf(db).addPrize(typedNumber(raw), start, end, commandLineActor(), nowSeconds()),
+      );
+      out(`prize ${id} added: ${raw} from ${new Date(start * 1000).toISOString()} to ${new Date(end * 1000).toISOString()}`);
       return 0;
     },
   },
   levels: {
-    async run(db, positionals, _values, out) {
+    async run({ db, out }, positionals) {
       if (positionals.length > 0) throw new UsageError('levels takes no arguments');
       for (const row of await db.selectFrom('levels').selectAll().orderBy('level').execute()) {
         out(JSON.stringify({ ...toLevelData(row), min_answer_ms: row.min_answer_ms }));
@@ -205,36 +317,30 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   level: {
-    options: Object.fromEntries([...Object.keys(LEVEL_OPTIONS), 'earn', 'referral-percent'].map((name) => [name, text])),
-    async run(db, positionals, values, out) {
+    options: Object.fromEntries(Object.keys(LEVEL_OPTIONS).map((name) => [name, text])),
+    async run({ db, out }, positionals, values) {
       const level = wholeNumber(onlyPositional(positionals, 'level number'), 'the level');
-      const changes = levelChanges(values);
-      if (Object.keys(changes).length === 0) throw new UsageError('level needs at least one setting to change');
-      if (!(await updateLevel(db, level, changes))) {
-        out(`no level ${level}`);
-        return 1;
-      }
-      out(`level ${level} changed: ${JSON.stringify(changes)}`);
+      const changed = await withSettingRules(LEVEL_OPTIONS, values, () =>
+        actionsOf(db).changeLevel(level, levelInput(values), commandLineActor(), nowSeconds()),
+      );
+      out(`level ${level} changed: ${JSON.stringify(changed)}`);
       return 0;
     },
   },
   method: {
     options: { offered: text, min: text, commission: text },
-    async run(db, positionals, values, out) {
+    async run({ db, out }, positionals, values) {
       const method = wholeNumber(onlyPositional(positionals, 'method number'), 'the method');
-      const changes = methodChanges(values);
-      if (Object.keys(changes).length === 0) throw new UsageError('method needs at least one setting to change');
-      if (!(await updateMethod(db, method, changes))) {
-        out(`no payment method ${method}`);
-        return 1;
-      }
-      out(`payment method ${method} changed: ${JSON.stringify(changes)}`);
+      const changed = await withSettingRules(METHOD_OPTIONS, values, () =>
+        actionsOf(db).changeMethod(method, methodInput(values), commandLineActor(), nowSeconds()),
+      );
+      out(`payment method ${method} changed: ${JSON.stringify(changed)}`);
       return 0;
     },
   },
   suspects: {
     options: { hours: text, won: text },
-    async run(db, positionals, values, out) {
+    async run({ db, out }, positionals, values) {
       if (positionals.length > 0) throw new UsageError('suspects takes only options');
       const hours = typeof values.hours === 'string' ? wholeNumber(values.hours, '--hours') : SUSPECT_HOURS;
       const minWon = typeof values.won === 'string' ? wholeNumber(values.won, '--won') : SUSPECT_WON_GAMES;
@@ -248,7 +354,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   audit: {
-    async run(db, positionals, _values, out) {
+    async run({ db, out }, positionals) {
       if (positionals.length > 0) throw new UsageError('audit takes no arguments');
       const problems = await audit(db, createServices(db).ledger);
       for (const problem of problems) out(problem);
@@ -256,10 +362,41 @@ const COMMANDS: Record<string, Command> = {
       return problems.length === 0 ? 0 : 1;
     },
   },
+  log: {
+    options: { limit: text, offset: text, target: text },
+    async run({ db, out }, positionals, values) {
+      if (positionals.length > 0) throw new UsageError('log takes only options');
+      const limit = typeof values.limit === 'string' ? wholeNumber(values.limit, '--limit') : LOG_LIMIT;
+      const offset = typeof values.offset === 'string' ? wholeNumber(values.offset, '--offset') : 0;
+      const target = typeof values.target === 'string' ? values.target : undefined;
+      out('id\ttime\toperator\taction\ttarget\tbefore\tafter');
+      for (const r of await readLog(db, { limit, offset, target })) {
+        out(
+          [r.id, new Date(r.time * 1000).toISOString(), r.operator, r.action, r.target, JSON.stringify(r.before), JSON.stringify(r.after)].join('\t'),
+        );
+      }
+      return 0;
+    },
+  },
+  operator: {
+    async run(io, positionals) {
+      const [verb, name, ...rest] = positionals;
+      const command = verb === undefined ? undefined : OPERATOR_COMMANDS[verb];
+      if (!command) throw new UsageError(`operator needs one of ${Object.keys(OPERATOR_COMMANDS).join(', ')}`);
+      if (rest.length > 0 || (verb !== 'list' && name === undefined)) throw new UsageError(`operator ${verb} takes one name`);
+      io.out(await command(io, name));
+      return 0;
+    },
+  },
 };
 
-/** Runs one command; resolves with the exit code. Bad arguments throw UsageError. */
-export async function runAdmin(argv: string[], db: Db, out: (line: string) => void): Promise<number> {
+const noSecret: ReadSecret = () => Promise.reject(new UsageError('this command needs a password on standard input'));
+
+/**
+ * Runs one command; resolves with the exit code. Bad arguments throw
+ * UsageError; a refusal of the rules is printed, with exit code 1.
+ */
+export async function runAdmin(argv: string[], db: Db, out: (line: string) => void, readSecret: ReadSecret = noSecret): Promise<number> {
   const [name, ...rest] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command) throw new UsageError(name === undefined ? 'no command given' : `unknown command "${name}"`);
@@ -269,7 +406,14 @@ export async function runAdmin(argv: string[], db: Db, out: (line: string) => vo
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
-  return command.run(db, parsed.positionals, parsed.values, out);
+  try {
+    return await command.run({ db, out, readSecret }, parsed.positionals, parsed.values);
+  } catch (error) {
+    const refusal = refusalText(error);
+    if (refusal === null) throw error;
+    out(refusal);
+    return 1;
+  }
 }
 
 async function main(): Promise<number> {
@@ -283,7 +427,7 @@ async function main(): Promise<number> {
   try {
     await migrate(db, kind);
     await seed(db);
-    return await runAdmin(argv, db, (line) => console.log(line));
+    return await runAdmin(argv, db, (line) => console.log(line), readSecret);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(`${error.message}\n\n${USAGE}`);

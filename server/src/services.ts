@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
+
+import { createOperators, type Operators } from './auth/operators';
 import { createSessions, type Sessions } from './auth/sessions';
 import { type Clock, systemClock } from './clock';
 import type { Db } from './db/schema';
 import { type Accounts, createAccounts } from './domain/accounts';
 import { createGames, type Games } from './domain/games';
 import { createLedger, type Ledger } from './domain/ledger';
+import { createOperatorActions, type OperatorActions } from './domain/operatorActions';
 import { createPrizes, type Prizes } from './domain/prizes';
 import { createProfile, type Profile } from './domain/profile';
 import { createReferrals, type Referrals } from './domain/referrals';
@@ -23,6 +27,8 @@ export interface Services {
   referrals: Referrals;
   withdrawals: Withdrawals;
   prizes: Prizes;
+  operators: Operators;
+  operatorActions: OperatorActions;
 }
 
 export interface ServiceOptions {
@@ -30,17 +36,21 @@ export interface ServiceOptions {
   durable?: Db;
   rewardedRefillsPerDay?: number;
   clock?: Clock;
+  /** Seals the operators' authenticator secrets; a key of this process only unless given. */
+  operatorKey?: Buffer;
 }
 
 export function createServices(
   db: Db,
-  { durable = db, rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY, clock = systemClock }: ServiceOptions = {},
+  { durable = db, rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY, clock = systemClock, operatorKey = randomBytes(32) }: ServiceOptions = {},
 ): Services {
   const sessions = createSessions(db);
   const ledger = createLedger(db);
   const users = createUsers(db);
   const games = createGames(db, users, ledger);
   const referrals = createReferrals(db, users);
+  const withdrawals = createWithdrawals(db, durable, users, ledger);
+  const prizes = createPrizes(db);
   return {
     db,
     clock,
@@ -51,7 +61,9 @@ export function createServices(
     profile: createProfile(db, users, games, rewardedRefillsPerDay),
     accounts: createAccounts(db, users, sessions, referrals),
     referrals,
-    withdrawals: createWithdrawals(db, durable, users, ledger),
-    prizes: createPrizes(db),
+    withdrawals,
+    prizes,
+    operators: createOperators(db, operatorKey),
+    operatorActions: createOperatorActions(durable, withdrawals, prizes),
   };
 }

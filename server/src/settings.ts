@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -16,7 +16,13 @@ export interface Settings {
   logLevel: string;
   workers: number;
   rewardedRefillsPerDay: number;
+  /** Whether paying out needs a session opened with a code from the operator's authenticator. */
+  operatorTwoFactor: OperatorTwoFactor;
+  /** Seals the operators' authenticator secrets in the database. */
+  operatorKey: string;
 }
+
+export type OperatorTwoFactor = 'optional' | 'required';
 
 /**
  * Advertising networks cap rewarded views per user and day too; ten refills
@@ -27,6 +33,7 @@ export const DEFAULT_REWARDED_REFILLS_PER_DAY = 10;
 export class SettingsError extends Error {}
 
 const PASSWORD_FILE = 'api-password';
+const OPERATOR_KEY_FILE = 'operator-key';
 const PASSWORD_LENGTH = 16;
 // Letters and digits only: the password travels in shell variables, URLs and
 // the web build's environment, where symbols need quoting.
@@ -56,23 +63,32 @@ export function generatePassword(): string {
 }
 
 /**
- * The password kept in the data folder, created on first use. Two processes
- * starting at once both end up with the one that reached the disk first.
+ * A secret kept in the data folder, created on first use and readable by its
+ * owner only. Two processes starting at once both end up with the one that
+ * reached the disk first.
  */
-export function storedPassword(dataDir: string): string {
-  const file = join(dataDir, PASSWORD_FILE);
+function storedSecret(dataDir: string, name: string, what: string, make: () => string): string {
+  const file = join(dataDir, name);
   mkdirSync(dataDir, { recursive: true });
   try {
-    writeFileSync(file, generatePassword(), { mode: 0o600, flag: 'wx' });
+    writeFileSync(file, make(), { mode: 0o600, flag: 'wx' });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   chmodSync(file, 0o600);
-  const password = readFileSync(file, 'utf8').trim();
-  if (!/^[\x21-\x7e]+$/.test(password)) {
-    throw new SettingsError(`${file} must hold the API password as printable ASCII without spaces`);
-  }
-  return password;
+  const secret = readFileSync(file, 'utf8').trim();
+  if (!/^[\x21-\x7e]+$/.test(secret)) throw new SettingsError(`${file} must hold ${what} as printable ASCII without spaces`);
+  return secret;
+}
+
+export function storedPassword(dataDir: string): string {
+  return storedSecret(dataDir, PASSWORD_FILE, 'the API password', generatePassword);
+}
+
+function operatorTwoFactor(env: Env): OperatorTwoFactor {
+  const value = text(env, 'OPERATOR_2FA') ?? 'optional';
+  if (value !== 'optional' && value !== 'required') throw new SettingsError(`OPERATOR_2FA must be optional or required, got "${value}"`);
+  return value;
 }
 
 /** The host a browser should use: an "any address" binding is reached on loopback. */
@@ -132,5 +148,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     workers,
     rewardedRefillsPerDay: wholeNumber(env, 'REWARDED_REFILLS_PER_DAY', DEFAULT_REWARDED_REFILLS_PER_DAY, 0, 1000),
+    operatorTwoFactor: operatorTwoFactor(env),
+    operatorKey:
+      text(env, 'OPERATOR_KEY') ?? storedSecret(dataDir, OPERATOR_KEY_FILE, 'the operator key', () => randomBytes(32).toString('base64url')),
   };
 }

@@ -13,6 +13,13 @@ export interface FailureRule {
 
 export const FAILURE_WINDOW_SECONDS = 15 * 60;
 
+/**
+ * Failed sign-ins allowed per window, for players and operators alike: per
+ * account, and looser per client address, which many phones share behind one
+ * carrier address.
+ */
+export const SIGN_IN_LIMITS = { perAccount: 10, perAddress: 100 };
+
 function stored(key: string): string {
   return createHash('sha256').update(key).digest('base64url');
 }

@@ -219,6 +219,72 @@ const payoutReasons: Migration = {
   },
 };
 
+/**
+ * Operators of the console, apart from players: their accounts and sessions,
+ * the log of what they did (which no statement may change or delete), a
+ * payment's reference, and the index a player's file reads their games by.
+ */
+function operators(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      const create = (name: string) => withId(kind, db.schema.createTable(name));
+
+      await create('operators')
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        // Sealed with the server's operator key: a copy of the database gives no codes.
+        .addColumn('totp_secret', 'text')
+        .addColumn('totp_pending', 'text')
+        // The last time step a code was accepted for: a code works once.
+        .addColumn('totp_last_step', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      const sessions = db.schema
+        .createTable('operator_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
+        // 1 when the sign-in gave a code from the operator's authenticator.
+        .addColumn('two_factor', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull());
+      await (kind === 'sqlite' ? sessions.modifyEnd(sql`without rowid`) : sessions).execute();
+      await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
+
+      // No reference to operators: the log outlives a removed account, and names it as it was.
+      await create('operator_log')
+        .addColumn('time', 'bigint', (c) => c.notNull())
+        .addColumn('operator_id', 'integer')
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .execute();
+      await db.schema.createIndex('operator_log_target').on('operator_log').columns(['target', 'id']).execute();
+      if (kind === 'sqlite') {
+        for (const event of ['update', 'delete']) {
+          await sql
+            .raw(
+              `create trigger operator_log_no_${event} before ${event} on operator_log begin select raise(abort, 'the operator log is append-only'); end`,
+            )
+            .execute(db);
+        }
+      } else {
+        await sql`create function operator_log_append_only() returns trigger language plpgsql as $$ begin raise exception 'the operator log is append-only'; end $$`.execute(
+          db,
+        );
+        await sql`create trigger operator_log_append_only before update or delete or truncate on operator_log for each statement execute function operator_log_append_only()`.execute(
+          db,
+        );
+      }
+
+      await db.schema.alterTable('withdrawals').addColumn('payment_reference', 'text').execute();
+      await db.schema.createIndex('games_user').on('games').columns(['user_id', 'id']).execute();
+    },
+  };
+}
+
 export async function migrate(db: Db, kind: DialectKind): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -227,6 +293,7 @@ export async function migrate(db: Db, kind: DialectKind): Promise<void> {
         '0001_initial': initial(kind),
         '0002_plausibility': plausibility(kind),
         '0005_payout_reasons': payoutReasons,
+        '0006_operators': operators(kind),
       }),
     },
   });

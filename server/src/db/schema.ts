@@ -132,6 +132,8 @@ export interface WithdrawalsTable {
    * gaps, so that a page of the public list is a range lookup at any depth.
    */
   paid_rank: number | null;
+  /** What the operator's payment system calls the payment, when they gave it. */
+  payment_reference: string | null;
 }
 
 export interface ReferralsTable {
@@ -157,6 +159,40 @@ export interface CountersTable {
   value: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** The authenticator's secret, sealed (see auth/sealed.ts); null while two-step sign-in is off. */
+  totp_secret: string | null;
+  /** A secret shown for enrolment and not yet confirmed with a code. */
+  totp_pending: string | null;
+  totp_last_step: number | null;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  two_factor: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** Append-only: the database refuses to change or delete a row. */
+export interface OperatorLogTable {
+  id: Generated<number>;
+  time: number;
+  /** null for the command line, which acts for whoever runs it on the server. */
+  operator_id: number | null;
+  operator: string;
+  action: string;
+  target: string;
+  /** JSON of the values the action changed, as they were and as they became. */
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -170,6 +206,9 @@ export interface Database {
   referrals: ReferralsTable;
   prizes: PrizesTable;
   counters: CountersTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_log: OperatorLogTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { Locale, SessionUserData, SignUpBody } from '../../../core/contract';
-import { createFailureCounts, type FailureRule } from '../auth/failures';
+import { createFailureCounts, type FailureRule, SIGN_IN_LIMITS } from '../auth/failures';
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordMatches } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';
 import { isUniqueViolation } from '../db/errors';
@@ -29,9 +29,8 @@ export type Accounts = ReturnType<typeof createAccounts>;
 
 export function createAccounts(db: Db, users: Users, sessions: Sessions, referrals: Referrals) {
   const failures = createFailureCounts(db);
-  // Per address, a looser limit: many phones share one carrier address.
-  const emailRule = (email: string): FailureRule => ({ key: `email:${email}`, limit: 10 });
-  const addressRule = (address: string): FailureRule => ({ key: `address:${address}`, limit: 100 });
+  const emailRule = (email: string): FailureRule => ({ key: `email:${email}`, limit: SIGN_IN_LIMITS.perAccount });
+  const addressRule = (address: string): FailureRule => ({ key: `address:${address}`, limit: SIGN_IN_LIMITS.perAddress });
 
   async function taken(executor: Executor, email: string, username: string): Promise<Refusal | null> {
     const clash = await executor

@@ -1,34 +1,43 @@
-import { sql, type Updateable } from 'kysely';
+import { sql } from 'kysely';
 
-import type { Db, LevelsTable, PaymentMethodsTable } from '../db/schema';
+import type { Db } from '../db/schema';
+import { normalEmail } from './accounts';
 import type { Ledger } from './ledger';
 
-/** A user named by id, e-mail address or user name. */
-export async function findUser(db: Db, who: string): Promise<{ id: number; username: string } | undefined> {
-  const query = db.selectFrom('users').select(['id', 'username']);
-  if (/^\d+$/.test(who)) return query.where('id', '=', Number(who)).executeTakeFirst();
-  if (who.includes('@')) return query.where('email', '=', who.trim().toLowerCase()).executeTakeFirst();
-  return query.where('username', '=', who).executeTakeFirst();
+const MAX_ID = 2 ** 31 - 1;
+
+export interface PlayerMatch {
+  id: number;
+  username: string;
+  email: string;
+  referral_code: string;
+  balance_milli: number;
+  ban: number;
+  created_at: number;
 }
 
-export async function setBan(db: Db, userId: number, banned: boolean): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ ban: banned ? 1 : 0 })
-    .where('id', '=', userId)
-    .execute();
+/**
+ * The players a search names, each by a unique key, so that every lookup is
+ * one index's: digits are an id or a referral code (the id first), a text
+ * with "@" an e-mail address, anything else a user name.
+ */
+export async function findPlayers(db: Db, who: string): Promise<PlayerMatch[]> {
+  const text = who.trim();
+  const query = db.selectFrom('users').select(['id', 'username', 'email', 'referral_code', 'balance_milli', 'ban', 'created_at']);
+  if (/^\d+$/.test(text)) {
+    const id = Number(text);
+    // Beyond the id column's range a number can only be a code.
+    const asId = id <= MAX_ID ? [id] : [];
+    const rows = await query.where((eb) => eb.or([eb('id', 'in', [...asId, 0]), eb('referral_code', '=', text)])).execute();
+    return rows.sort((a, b) => Number(b.id === id) - Number(a.id === id));
+  }
+  if (text.includes('@')) return query.where('email', '=', normalEmail(text)).execute();
+  return query.where('username', '=', text.toLowerCase()).execute();
 }
 
-/** False when there is no such level. */
-export async function updateLevel(db: Db, level: number, changes: Updateable<LevelsTable>): Promise<boolean> {
-  const result = await db.updateTable('levels').set(changes).where('level', '=', level).executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
-/** False when there is no such method. */
-export async function updateMethod(db: Db, method: number, changes: Updateable<PaymentMethodsTable>): Promise<boolean> {
-  const result = await db.updateTable('payment_methods').set(changes).where('method', '=', method).executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+/** The player a command names by id, e-mail address, user name or referral code. */
+export async function findUser(db: Db, who: string): Promise<PlayerMatch | undefined> {
+  return (await findPlayers(db, who))[0];
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { ActivePrize } from '../../../core/contract';
-import type { Db } from '../db/schema';
+import type { Db, Executor } from '../db/schema';
 import { fromMilli } from '../money';
 
 const RANKING_SIZE = 50;
@@ -47,8 +47,8 @@ export function createPrizes(db: Db) {
       };
     },
 
-    async add(amountMilli: number, start: number, end: number, now: number): Promise<number> {
-      const { id } = await db
+    async add(amountMilli: number, start: number, end: number, now: number, executor: Executor = db): Promise<number> {
+      const { id } = await executor
         .insertInto('prizes')
         .values({ amount_milli: amountMilli, start_time: start, end_time: end, created_at: now })
         .returning('id')

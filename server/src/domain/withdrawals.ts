@@ -3,6 +3,7 @@ import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import { formatMoney, fromMilli, MAX_AMOUNT_MILLI, percentOf, toMilli } from '../money';
 import type { Ledger } from './ledger';
+import { type Actor, commandLineActor, recordAction } from './operatorLog';
 import { Refusal } from './refusal';
 import type { Users } from './users';
 
@@ -91,10 +92,16 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
     db.selectFrom('payment_methods').select(['id', 'method', 'status', 'min_withdraw_milli', 'commission_milli']).orderBy('method'),
   );
 
-  async function settle(id: number, now: number, status: number, trx: Executor, reason: string | null = null) {
+  async function settle(
+    id: number,
+    now: number,
+    status: number,
+    trx: Executor,
+    note: { payment_reference: string | null } | { reason: string | null },
+  ) {
     return trx
       .updateTable('withdrawals')
-      .set({ payment_status: status, processed_at: now, reason })
+      .set({ payment_status: status, processed_at: now, ...note })
       .where('id', '=', id)
       .where('payment_status', '=', PAYMENT_WAITING)
       .returning(['user_id', 'amount_milli', 'fee_milli'])
@@ -165,10 +172,15 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
         .execute();
     },
 
-    /** Marks a waiting withdrawal paid and gives it the next place in the public list. */
-    async markPaid(id: number, now: number): Promise<boolean> {
+    /**
+     * Marks a waiting withdrawal paid and gives it the next place in the
+     * public list; `reference` is what the payment system calls the payment.
+     */
+    async markPaid(id: number, now: number, reference: string | null = null, by: Actor = commandLineActor()): Promise<boolean> {
       return durable.transaction().execute(async (trx) => {
-        if (!(await settle(id, now, PAYMENT_PAID, trx))) return false;
+        if (!(await settle(id, now, PAYMENT_PAID, trx, { payment_reference: reference }))) return false;
+        const after = { status: 'paid', reference };
+        await recordAction(trx, by, { action: 'withdrawal.paid', target: `withdrawal:${id}`, before: { status: 'waiting' }, after }, now);
         const { value } = await trx
           .updateTable('counters')
           .set((eb) => ({ value: eb('value', '+', 1) }))
@@ -185,13 +197,15 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
      * reason is for the player, who reads it in the own history; a reason
      * longer than REASON_MAX_LENGTH is refused before anything changes.
      */
-    async markNotPaid(id: number, now: number, reason?: string): Promise<boolean> {
+    async markNotPaid(id: number, now: number, reason?: string, by: Actor = commandLineActor()): Promise<boolean> {
       const stored = payoutReason(reason);
       return durable.transaction().execute(async (trx) => {
-        const settled = await settle(id, now, PAYMENT_NOT_PAID, trx, stored);
+        const settled = await settle(id, now, PAYMENT_NOT_PAID, trx, { reason: stored });
         if (!settled) return false;
         const refund = settled.amount_milli + settled.fee_milli;
         await ledger.apply(trx, { userId: settled.user_id, amountMilli: refund, kind: 'refund', refId: id, now });
+        const after = { status: 'not paid', reason: stored, refunded: formatMoney(refund) };
+        await recordAction(trx, by, { action: 'withdrawal.not-paid', target: `withdrawal:${id}`, before: { status: 'waiting' }, after }, now);
         return true;
       });
     },

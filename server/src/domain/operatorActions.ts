@@ -1,0 +1,161 @@
+import type { Selectable } from 'kysely';
+
+import type { Db, LevelsTable, PaymentMethodsTable } from '../db/schema';
+import { formatMoney, fromMilli } from '../money';
+import { type Actor, recordAction } from './operatorLog';
+import type { Prizes } from './prizes';
+import { type LevelInput, levelChanges, type MethodInput, methodChanges, prizeTerms } from './settingsRules';
+import { PAYMENT_NOT_PAID, PAYMENT_PAID, PAYMENT_WAITING, type Withdrawals } from './withdrawals';
+
+// What an operator does, from the console or the command line: each action
+// and its line in the operator log are one transaction.
+
+export type ActionProblem = 'textTooLong' | 'noSuchUser' | 'noSuchLevel' | 'noSuchMethod';
+
+export class ActionRefusal extends Error {
+  constructor(readonly problem: ActionProblem) {
+    super(problem);
+  }
+}
+
+/** A reason or a reference fits on a line of the player's history. */
+export const NOTE_MAX = 300;
+
+function note(text: string | null | undefined): string | null {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '') return null;
+  // No line breaks or control characters: the text lands in a one-line cell
+  // of the player's history, of CSV files and of the log.
+  const clean = trimmed.replace(/[\u0000-\u001f\u007f]+/g, ' ');
+  if (clean.length > NOTE_MAX) throw new ActionRefusal('textTooLong');
+  return clean;
+}
+
+export type PayoutStatus = 'waiting' | 'paid' | 'not paid' | 'missing';
+
+export interface PayoutOutcome {
+  id: number;
+  /** False when the request was no longer waiting: someone handled it meanwhile. */
+  done: boolean;
+  status: PayoutStatus;
+}
+
+const STATUS_NAMES: Record<number, PayoutStatus> = { [PAYMENT_WAITING]: 'waiting', [PAYMENT_PAID]: 'paid', [PAYMENT_NOT_PAID]: 'not paid' };
+
+type LevelRow = Selectable<LevelsTable>;
+type MethodRow = Selectable<PaymentMethodsTable>;
+
+/** A level's settings as the console and the log show them: amounts and shares as decimals. */
+export function levelSettings(row: LevelRow) {
+  return {
+    level: row.level,
+    time: row.time,
+    task: row.task,
+    earn: fromMilli(row.earn_milli),
+    earn_xp: row.earn_xp,
+    heart: row.heart,
+    heart_time: row.heart_time,
+    referral_percent: fromMilli(row.referral_percent_milli),
+    level_start_xp: row.level_start_xp,
+    level_end_xp: row.level_end_xp,
+    min_answer_ms: row.min_answer_ms,
+  };
+}
+
+export function methodSettings(row: MethodRow) {
+  return {
+    method: row.method,
+    offered: row.status === 1,
+    min_withdraw: fromMilli(row.min_withdraw_milli),
+    commission: fromMilli(row.commission_milli),
+  };
+}
+
+export type OperatorActions = ReturnType<typeof createOperatorActions>;
+
+export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: Prizes) {
+  async function statusOf(id: number): Promise<PayoutStatus> {
+    const row = await db.selectFrom('withdrawals').select('payment_status').where('id', '=', id).executeTakeFirst();
+    return row ? (STATUS_NAMES[row.payment_status] ?? 'missing') : 'missing';
+  }
+
+  /** Each request in its own transaction, in the order given; one already handled is reported, not handled again. */
+  async function settleEach(ids: number[], settle: (id: number) => Promise<boolean>, status: PayoutStatus): Promise<PayoutOutcome[]> {
+    const outcomes: PayoutOutcome[] = [];
+    for (const id of new Set(ids)) {
+      const done = await settle(id);
+      outcomes.push({ id, done, status: done ? status : await statusOf(id) });
+    }
+    return outcomes;
+  }
+
+  return {
+    async pay(ids: number[], reference: string | null | undefined, by: Actor, now: number): Promise<PayoutOutcome[]> {
+      const text = note(reference);
+      return settleEach(ids, (id) => withdrawals.markPaid(id, now, text, by), 'paid');
+    },
+
+    /** The console asks for a reason every time; the command line may leave it out, as before. */
+    async refuse(ids: number[], reason: string | null | undefined, by: Actor, now: number): Promise<PayoutOutcome[]> {
+      const text = note(reason);
+      return settleEach(ids, (id) => withdrawals.markNotPaid(id, now, text ?? undefined, by), 'not paid');
+    },
+
+    async setBan(userId: number, banned: boolean, by: Actor, now: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select('ban').where('id', '=', userId).executeTakeFirst();
+        if (!user) throw new ActionRefusal('noSuchUser');
+        await trx
+          .updateTable('users')
+          .set({ ban: banned ? 1 : 0 })
+          .where('id', '=', userId)
+          .execute();
+        const entry = { target: `user:${userId}`, before: { banned: user.ban === 1 }, after: { banned } };
+        await recordAction(trx, by, { action: banned ? 'user.ban' : 'user.unban', ...entry }, now);
+      });
+    },
+
+    /** Applies to games opened after it. */
+    async changeLevel(level: number, input: LevelInput, by: Actor, now: number) {
+      const changes = levelChanges(input);
+      return db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('levels').selectAll().where('level', '=', level).executeTakeFirst();
+        if (!before) throw new ActionRefusal('noSuchLevel');
+        const after = await trx.updateTable('levels').set(changes).where('level', '=', level).returningAll().executeTakeFirstOrThrow();
+        await recordAction(
+          trx,
+          by,
+          { action: 'level.change', target: `level:${level}`, before: levelSettings(before), after: levelSettings(after) },
+          now,
+        );
+        return levelSettings(after);
+      });
+    },
+
+    async changeMethod(method: number, input: MethodInput, by: Actor, now: number) {
+      const changes = methodChanges(input);
+      return db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('payment_methods').selectAll().where('method', '=', method).executeTakeFirst();
+        if (!before) throw new ActionRefusal('noSuchMethod');
+        const after = await trx.updateTable('payment_methods').set(changes).where('method', '=', method).returningAll().executeTakeFirstOrThrow();
+        await recordAction(
+          trx,
+          by,
+          { action: 'method.change', target: `method:${method}`, before: methodSettings(before), after: methodSettings(after) },
+          now,
+        );
+        return methodSettings(after);
+      });
+    },
+
+    async addPrize(amount: number, start: number, end: number, by: Actor, now: number): Promise<number> {
+      const terms = prizeTerms(amount, start, end);
+      return db.transaction().execute(async (trx) => {
+        const id = await prizes.add(terms.amountMilli, terms.start, terms.end, now, trx);
+        const after = { amount: formatMoney(terms.amountMilli), start: terms.start, end: terms.end };
+        await recordAction(trx, by, { action: 'prize.add', target: `prize:${id}`, after }, now);
+        return id;
+      });
+    },
+  };
+}
