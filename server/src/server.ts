@@ -6,7 +6,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { SESSION_HEADER } from '../../core/contract';
 import { basicAuthChecker } from './auth/basic';
+import { sealKey } from './auth/sealed';
 import type { Clock } from './clock';
+import { installConsole } from './console/routes';
 import { openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import type { Db, DialectKind } from './db/schema';
@@ -27,6 +29,7 @@ import { referralRoutes } from './routes/referral';
 import { userRoutes } from './routes/user';
 import { withdrawRoutes } from './routes/withdraw';
 import { createServices } from './services';
+import type { OperatorTwoFactor } from './settings';
 
 export interface LogOptions {
   level?: string;
@@ -53,6 +56,12 @@ export interface ServerOptions {
   rewardedRefillsPerDay?: number;
   /** The system's clock unless given (tests set their own). */
   clock?: Clock;
+  /** The operator's console build to serve at /admin; without it only the console's API answers. */
+  consoleRoot?: string;
+  /** Whether paying out from the console needs a two-step sign-in (default optional). */
+  operatorTwoFactor?: OperatorTwoFactor;
+  /** Seals the operators' authenticator secrets; a key of this process only unless given. */
+  operatorKey?: string;
 }
 
 export interface VexmintServer {
@@ -133,7 +142,12 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     });
 
     await app.register(fastifySwagger, API_DOCUMENT);
-    const services = createServices(db, { durable, rewardedRefillsPerDay: options.rewardedRefillsPerDay, clock: options.clock });
+    const services = createServices(db, {
+      durable,
+      rewardedRefillsPerDay: options.rewardedRefillsPerDay,
+      clock: options.clock,
+      operatorKey: options.operatorKey === undefined ? undefined : sealKey(options.operatorKey),
+    });
     app.decorateRequest('owner', null);
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
     appRoutes(api, services);
@@ -144,6 +158,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     referralRoutes(api, services);
     prizeRoutes(api, services);
     app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
+    await installConsole(app, services, { root: options.consoleRoot, twoFactor: options.operatorTwoFactor ?? 'optional' });
     await installWeb(app, options.webRoot);
     await app.ready();
     return { app, db, kind, close: () => app.close() };

@@ -21,7 +21,7 @@ describe('settings', () => {
     const dir = dataDir();
     const settings = loadSettings({ DATA_DIR: dir });
     assert.deepEqual(
-      { ...settings, apiPassword: undefined },
+      { ...settings, apiPassword: undefined, operatorKey: undefined },
       {
         host: '127.0.0.1',
         port: 8080,
@@ -33,17 +33,24 @@ describe('settings', () => {
         logLevel: 'info',
         workers: 1,
         rewardedRefillsPerDay: 10,
+        operatorTwoFactor: 'optional',
+        operatorKey: undefined,
       },
     );
   });
 
-  test('a missing password is generated once, kept private, and reused on the next start', () => {
-    const dir = dataDir();
-    const first = loadSettings({ DATA_DIR: dir }).apiPassword;
-    assert.match(first, /^[\x21-\x7e]{16}$/);
-    assert.equal(statSync(join(dir, 'api-password')).mode & 0o777, 0o600);
-    assert.equal(loadSettings({ DATA_DIR: dir }).apiPassword, first);
-    assert.notEqual(loadSettings({ DATA_DIR: dataDir() }).apiPassword, first);
+  test('a missing password or operator key is generated once, kept private, and reused on the next start', () => {
+    for (const [setting, file] of [
+      ['apiPassword', 'api-password'],
+      ['operatorKey', 'operator-key'],
+    ] as const) {
+      const dir = dataDir();
+      const first = loadSettings({ DATA_DIR: dir })[setting];
+      assert.match(first, /^[\x21-\x7e]{16,}$/);
+      assert.equal(statSync(join(dir, file)).mode & 0o777, 0o600);
+      assert.equal(loadSettings({ DATA_DIR: dir })[setting], first);
+      assert.notEqual(loadSettings({ DATA_DIR: dataDir() })[setting], first);
+    }
   });
 
   test('each address the server is reached at keeps a web build of its own, unless WEB_ROOT names one', () => {
@@ -70,6 +77,7 @@ describe('settings', () => {
       { LOG_LEVEL: 'loud' },
       { WORKERS: '4' },
       { REWARDED_REFILLS_PER_DAY: 'many' },
+      { OPERATOR_2FA: 'yes' },
     ];
     for (const env of cases) {
       assert.throws(

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 
+import { NOTE_MAX } from '../../../core/contract/console';
 import type { Db, LevelsTable, PaymentMethodsTable } from '../db/schema';
 import { formatMoney, fromMilli } from '../money';
 import { type Actor, recordAction } from './operatorLog';
@@ -18,8 +19,6 @@ export class ActionRefusal extends Error {
   }
 }
 
-/** A reason or a reference fits on a line of the player's history. */
-export const NOTE_MAX = 300;
 
 function note(text: string | null | undefined): string | null {
   const trimmed = text?.trim() ?? '';

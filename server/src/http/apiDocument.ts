@@ -56,7 +56,9 @@ export const API_DOCUMENT: SwaggerOptions = {
     security: [{ basicAuth: [] }],
   },
   transform: ({ schema, url, route }) => {
-    if (!isApiPath(url) || !schema || schema.hide) return { schema, url };
+    // Other paths (the operator's console) have a document of their own.
+    if (!isApiPath(url)) return { schema: { ...schema, hide: true }, url };
+    if (!schema || schema.hide) return { schema, url };
     const methods = [route.method].flat();
     const errors = methods.includes('POST') ? { ...EVERY_REQUEST, ...WITH_BODY } : EVERY_REQUEST;
     return {
