@@ -8,7 +8,9 @@ import pg from 'pg';
 
 import { SESSION_HEADER, type SessionUserData } from '../../core/contract';
 import type { Clock } from '../src/clock';
+import { commandLineActor } from '../src/domain/operatorLog';
 import { createServer, type ServerOptions, type VexmintServer } from '../src/server';
+import { createServices } from '../src/services';
 
 /** "sqlite", or the address of a PostgreSQL server whose databases the tests may create. */
 export const TEST_DATABASE = process.env.VEXMINT_TEST_DATABASE ?? 'sqlite';
@@ -161,4 +163,61 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...options,
   });
   return new TestServer(server, database.url, database.drop);
+}
+
+/**
+ * A browser of the operator's console as far as the server can tell: it keeps
+ * the cookies the console's replies set and sends the anti-forgery token
+ * from the session reply with every POST.
+ */
+export class ConsoleClient {
+  private readonly cookies = new Map<string, string>();
+  private csrf = '';
+
+  constructor(private readonly t: TestServer) {}
+
+  /** The cookie jar's value of `name`, for tests that replay or forge it. */
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+
+  async request(method: 'GET' | 'POST', path: string, payload?: unknown, headers: Record<string, string> = {}): Promise<Reply & { setCookies: string[] }> {
+    const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    const response = await this.t.server.app.inject({
+      method,
+      url: `/admin/api${path}`,
+      headers: { ...(cookie ? { cookie } : {}), ...(method === 'POST' ? { 'x-csrf-token': this.csrf } : {}), ...headers },
+      ...(method === 'POST' ? { payload: (payload ?? {}) as InjectOptions['payload'] } : payload ? { query: payload as Record<string, string> } : {}),
+    });
+    for (const set of response.cookies as Array<{ name: string; value: string; maxAge?: number; expires?: Date }>) {
+      if (set.value === '' || set.maxAge === 0 || (set.expires && set.expires.getTime() <= 0)) this.cookies.delete(set.name);
+      else this.cookies.set(set.name, set.value);
+    }
+    const body = response.body === '' ? null : JSON.parse(response.body);
+    if (body && typeof body.csrf === 'string') this.csrf = body.csrf;
+    const setCookies = [response.headers['set-cookie'] ?? []].flat().map(String);
+    return { statusCode: response.statusCode, body, raw: response.body, setCookies };
+  }
+
+  get(path: string, query?: Record<string, string>) {
+    return this.request('GET', path, query);
+  }
+
+  post(path: string, body?: unknown, headers?: Record<string, string>) {
+    return this.request('POST', path, body, headers);
+  }
+
+  /** Fetches the token, then signs in; fails the test if the server refuses. */
+  async signIn(name: string, password: string, code?: string): Promise<void> {
+    await this.get('/session');
+    const reply = await this.post('/sign-in', { name, password, ...(code === undefined ? {} : { code }) });
+    if (reply.statusCode !== 200) throw new Error(`sign-in of ${name} refused: ${reply.raw}`);
+  }
+}
+
+export const OPERATOR_PASSWORD = 'a long operator password';
+
+/** Adds an operator through the same function the command line uses. */
+export async function addOperator(t: TestServer, name: string): Promise<void> {
+  await createServices(t.db).operators.add(commandLineActor(), name, OPERATOR_PASSWORD, 0);
 }

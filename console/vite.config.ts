@@ -1,0 +1,20 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The console is served under /admin by the back end, which also answers its
+// API there: the build needs no address of its own.
+export default defineConfig({
+  root: __dirname,
+  base: '/admin/',
+  plugins: [react()],
+  build: {
+    // npm start hands in the folder (dist/console); a bare `vite build` writes beside it.
+    outDir: process.env.CONSOLE_OUT_DIR ?? '../dist/console',
+    emptyOutDir: true,
+    // An inline polyfill would need the page's policy to allow inline scripts.
+    modulePreload: { polyfill: false },
+    assetsInlineLimit: 0,
+    sourcemap: false,
+  },
+  logLevel: 'warn',
+});
