@@ -64,8 +64,25 @@ module.exports = {
       // The schemas are the one place that builds with TypeBox; the contract's
       // entry takes its types by \`import type\`, which the compiler checks
       // (TypeBox ships ES modules only, which the cruiser does not classify).
-      from: { path: APP, pathNot: `${TEST_FILE}|^core/contract/(schemas|index)\\.ts$` },
+      from: { path: APP, pathNot: `${TEST_FILE}|^core/contract/(schemas|index|console)\\.ts$` },
       to: { path: '(^core/contract/schemas\\.ts$|^typebox$|node_modules/typebox/)', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'app-imports-no-console',
+      comment: "The operator's console and its contract stay out of the player's bundle.",
+      severity: 'error',
+      from: { path: APP },
+      to: { path: '^(console/|core/contract/console\\.ts$)' },
+    },
+    {
+      name: 'console-sees-only-its-contract',
+      comment: "The operator's console talks to the server over the wire only, and takes nothing of the player's app.",
+      severity: 'error',
+      from: { path: '^console/' },
+      to: {
+        path: '^(core|shell|game|account|withdraw|referral|server|test|e2e)/',
+        pathNot: '^core/contract/(console|paths|strings)\\.ts$',
+      },
     },
     {
       name: 'app-imports-no-test-code',

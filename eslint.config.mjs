@@ -14,7 +14,7 @@ export default defineConfig(
     languageOptions: {
       parserOptions: {
         // Each file is checked in its own world: the app's, its tests', the server's.
-        project: ['./tsconfig.json', './tsconfig.test.json', './server/tsconfig.json'],
+        project: ['./tsconfig.json', './tsconfig.test.json', './server/tsconfig.json', './console/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -55,7 +55,16 @@ export default defineConfig(
     },
   },
   {
-    files: ['**/*.tsx', 'core/**/*.ts', 'game/**/*.ts', 'account/**/*.ts', 'withdraw/**/*.ts', 'referral/**/*.ts', 'shell/**/*.ts'],
+    files: [
+      '**/*.tsx',
+      'console/src/**/*.ts',
+      'core/**/*.ts',
+      'game/**/*.ts',
+      'account/**/*.ts',
+      'withdraw/**/*.ts',
+      'referral/**/*.ts',
+      'shell/**/*.ts',
+    ],
     extends: [reactHooks.configs.flat.recommended],
   },
   {

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { ensureWebBuild } from '../server/src/webBuild';
+import { ensureConsoleBuild, ensureWebBuild } from '../server/src/webBuild';
 
 // Browser tests run one file at a time against a real server on a fixed port,
 // because the web build carries the API address it was built with.
@@ -17,7 +17,9 @@ export const API_PASSWORD = 'e2eTestPassword1';
 export const ARTIFACTS = join(REPO, 'artifacts');
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-const WEB_DIR = join(REPO, 'dist-e2e');
+/** The player's web build that the browser tests run. */
+export const WEB_DIR = join(REPO, 'dist-e2e');
+const CONSOLE_DIR = join(REPO, 'dist-e2e-console');
 // Short stand-in advertisements keep the flows quick.
 const WEB_SETTINGS = {
   EXPO_PUBLIC_API_URL_PROD: `${BASE_URL}/api`,
@@ -36,6 +38,8 @@ export interface Stack {
   newPage(): Promise<{ context: BrowserContext; page: Page }>;
   /** Runs the operator's command line against this stack's database; resolves with its output. */
   admin(...args: string[]): Promise<string>;
+  /** The same, with `input` on its standard input (a password). */
+  adminWithInput(input: string, ...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -49,13 +53,15 @@ function serverEnv(dataDir: string): NodeJS.ProcessEnv {
     API_USERNAME,
     API_PASSWORD,
     WEB_ROOT: WEB_DIR,
+    CONSOLE_ROOT: CONSOLE_DIR,
     LOG_LEVEL: 'warn',
   };
 }
 
-function run(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+function run(args: string[], env: NodeJS.ProcessEnv, input?: string): Promise<string> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(TSX, args, { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(TSX, args, { cwd: REPO, env, stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] });
+    child.stdin?.end(input);
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -82,6 +88,7 @@ async function waitForServer(child: ChildProcess, log: () => string): Promise<vo
 /** Builds the web app for the browser tests (once per change), starts a server on a new database, and Chromium. */
 export async function startStack(): Promise<Stack> {
   await ensureWebBuild(WEB_DIR, WEB_SETTINGS);
+  await ensureConsoleBuild(CONSOLE_DIR);
   const dataDir = mkdtempSync(join(tmpdir(), 'vexmint-e2e-'));
   const env = serverEnv(dataDir);
   const server = spawn(TSX, ['server/src/main.ts'], { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -104,6 +111,7 @@ export async function startStack(): Promise<Stack> {
       return { context, page: await context.newPage() };
     },
     admin: (...args) => run(['server/src/admin.ts', ...args], env),
+    adminWithInput: (input, ...args) => run(['server/src/admin.ts', ...args], env, input),
     async stop() {
       await browser.close();
       const exited = new Promise((r) => server.once('exit', r));

@@ -113,7 +113,7 @@ export const PayoutOutcome = shape({
   status: Type.Unsafe<'waiting' | 'paid' | 'not paid' | 'missing'>({ type: 'string', enum: ['waiting', 'paid', 'not paid', 'missing'] }),
 });
 export const PayoutOutcomes = shape({ results: Type.Array(PayoutOutcome) });
-export const SuspectRow = shape({ id: integer, username: text, signals: Type.Array(Signal) });
+export const SuspectRow = shape({ id: integer, username: text, ban: flag, signals: Type.Array(Signal) });
 export const Suspects = shape({ hours: integer, rows: Type.Array(SuspectRow) });
 export const PlayerMatch = shape({ id: integer, username: text, email: text, referral_code: text, balance: number, ban: flag, created_at: integer });
 export const PlayerMatches = shape({ rows: Type.Array(PlayerMatch) });

@@ -13,6 +13,8 @@ export interface Settings {
   apiUsername: string;
   apiPassword: string;
   webRoot: string;
+  /** The operator's console build, served at /admin. */
+  consoleRoot: string;
   logLevel: string;
   workers: number;
   rewardedRefillsPerDay: number;
@@ -145,6 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
     apiUsername,
     apiPassword: text(env, 'API_PASSWORD') ?? storedPassword(dataDir),
     webRoot: resolve(text(env, 'WEB_ROOT') ?? defaultWebRoot(host, port)),
+    consoleRoot: resolve(text(env, 'CONSOLE_ROOT') ?? join(REPO_ROOT, 'dist', 'console')),
     logLevel,
     workers,
     rewardedRefillsPerDay: wholeNumber(env, 'REWARDED_REFILLS_PER_DAY', DEFAULT_REWARDED_REFILLS_PER_DAY, 0, 1000),

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 
 import { createServer, listen, prepareDatabase, type VexmintServer } from './server';
 import { browserOrigin, loadSettings, SettingsError } from './settings';
-import { ensureWebBuild } from './webBuild';
+import { ensureConsoleBuild, ensureWebBuild } from './webBuild';
 
 // `npm start`: prepare the database, build the web app for this server's
 // address and credentials (unless the last build still fits), then serve
@@ -40,19 +40,25 @@ async function main(): Promise<void> {
   );
   console.log(built ? 'The web app was built.' : 'The web app is up to date.');
   if (stopping) return;
+  const consoleBuilt = await ensureConsoleBuild(settings.consoleRoot, { showOutput: true, onChild: (child) => (build = child) });
+  console.log(consoleBuilt ? 'The operator console was built.' : 'The operator console is up to date.');
+  if (stopping) return;
 
   server = await createServer({
     databaseUrl: settings.databaseUrl,
     apiUsername: settings.apiUsername,
     apiPassword: settings.apiPassword,
     webRoot: settings.webRoot,
+    consoleRoot: settings.consoleRoot,
+    operatorTwoFactor: settings.operatorTwoFactor,
+    operatorKey: settings.operatorKey,
     logger: { level: settings.logLevel },
     migrate: false,
     seed: false,
     rewardedRefillsPerDay: settings.rewardedRefillsPerDay,
   });
   await listen(server, settings.host, settings.port);
-  console.log(`Vexmint is running at ${origin}/`);
+  console.log(`Vexmint is running at ${origin}/ and its operator console at ${origin}/admin`);
 }
 
 main().catch((error: unknown) => {

@@ -13,7 +13,7 @@ export const BUILD_STAMP_FILE = '.build-stamp';
 
 // Folders the web bundle never takes anything from (dot folders and dist*
 // are skipped as well).
-const NOT_APP = new Set(['node_modules', 'server', 'e2e', 'data', 'artifacts', 'android', 'ios', 'coverage', 'web-build']);
+const NOT_APP = new Set(['node_modules', 'server', 'console', 'e2e', 'data', 'artifacts', 'android', 'ios', 'coverage', 'web-build']);
 const SOURCE_FILE = /\.(tsx?|jsx?|mjs|cjs|json)$/;
 
 function isAppDir(name: string): boolean {
@@ -54,9 +54,13 @@ export function publicSettings(env: NodeJS.ProcessEnv): Record<string, string> {
 
 /** A digest of the build settings and of every app source: a build is current while it stays the same. */
 export function buildFingerprint(settings: Record<string, string>, root = REPO_ROOT): string {
+  return fingerprintOf(settings, appSources(root), root);
+}
+
+function fingerprintOf(settings: Record<string, string>, sources: string[], root: string): string {
   const hash = createHash('sha256');
   for (const name of Object.keys(settings).sort()) hash.update(`${name}=${settings[name]}\0`);
-  for (const path of appSources(root)) {
+  for (const path of sources) {
     hash.update(`${path}\0`);
     hash.update(readFileSync(join(root, path)));
     hash.update('\0');
@@ -71,12 +75,9 @@ export interface BuildOptions {
   onChild?: (child: ChildProcess | null) => void;
 }
 
-function exportWeb(outDir: string, env: NodeJS.ProcessEnv, options: BuildOptions): Promise<void> {
+function runBuild(what: string, command: string, args: string[], env: NodeJS.ProcessEnv, options: BuildOptions): Promise<void> {
   return new Promise((resolve, reject) => {
-    // --clear: the bundler's cache does not notice changed EXPO_PUBLIC_* values
-    // and would keep the address and credentials of an earlier build.
-    const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
-    const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), args, {
+    const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', command), args, {
       cwd: REPO_ROOT,
       env,
       stdio: ['ignore', options.showOutput ? 'inherit' : 'pipe', options.showOutput ? 'inherit' : 'pipe'],
@@ -94,9 +95,25 @@ function exportWeb(outDir: string, env: NodeJS.ProcessEnv, options: BuildOptions
     child.on('exit', (code, signal) => {
       options.onChild?.(null);
       if (code === 0) resolve();
-      else reject(new Error(`The web build failed (${signal ?? `exit code ${code}`})${output && `:\n${output}`}`));
+      else reject(new Error(`${what} failed (${signal ?? `exit code ${code}`})${output && `:\n${output}`}`));
     });
   });
+}
+
+/**
+ * Builds into `outDir` unless the stamp there holds `fingerprint`, then
+ * writes the stamp and the compressed copies. Resolves with whether it built.
+ */
+async function ensureBuild(outDir: string, fingerprint: string, build: () => Promise<void>): Promise<boolean> {
+  const stamp = join(outDir, BUILD_STAMP_FILE);
+  const current = existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint;
+  if (!current) {
+    await build();
+    writeFileSync(stamp, fingerprint);
+  }
+  // Also for a current build made before its copies were: they cost nothing once made.
+  await precompress(outDir);
+  return !current;
 }
 
 /**
@@ -106,16 +123,37 @@ function exportWeb(outDir: string, env: NodeJS.ProcessEnv, options: BuildOptions
  */
 export async function ensureWebBuild(outDir: string, settings: Record<string, string>, options: BuildOptions = {}): Promise<boolean> {
   const effective = { ...publicSettings(process.env), ...settings };
-  const fingerprint = buildFingerprint(effective);
-  const stamp = join(outDir, BUILD_STAMP_FILE);
-  const current = existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint;
-  if (!current) {
-    await exportWeb(outDir, { ...process.env, ...effective, EXPO_OFFLINE: '1' }, options);
-    writeFileSync(stamp, fingerprint);
-  }
-  // Also for a current build made before its copies were: they cost nothing once made.
-  await precompress(outDir);
-  return !current;
+  // --clear: the bundler's cache does not notice changed EXPO_PUBLIC_* values
+  // and would keep the address and credentials of an earlier build.
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const env = { ...process.env, ...effective, EXPO_OFFLINE: '1' };
+  return ensureBuild(outDir, buildFingerprint(effective), () => runBuild('The web build', 'expo', args, env, options));
+}
+
+/** What the operator's console is built from: its own folder and the contract it shares with the server. */
+export function consoleSources(root = REPO_ROOT): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory() && entry.name !== 'node_modules' && !entry.name.startsWith('.')) walk(path);
+      else if (entry.isFile()) found.push(path);
+    }
+  };
+  walk('console');
+  walk(join('core', 'contract'));
+  return found.sort();
+}
+
+/**
+ * Builds the operator's console into `outDir` unless the build there was
+ * made from the same sources. It carries no address: the server that serves
+ * it answers its API beside it.
+ */
+export async function ensureConsoleBuild(outDir: string, options: BuildOptions = {}): Promise<boolean> {
+  const args = ['build', '--config', join(REPO_ROOT, 'console', 'vite.config.mts')];
+  const env = { ...process.env, CONSOLE_OUT_DIR: outDir };
+  return ensureBuild(outDir, fingerprintOf({}, consoleSources(), REPO_ROOT), () => runBuild('The console build', 'vite', args, env, options));
 }
 
 /** The copies `precompress` writes beside a file, which the server sends in its place. */

@@ -175,7 +175,13 @@ describe('the operator’s console', () => {
     assert.deepEqual(
       log.slice(0, 2).map((r: any) => [r.operator, r.action, r.target, r.before, r.after]),
       [
-        ['alice', 'withdrawal.not-paid', `withdrawal:${ids[1]}`, { status: 'waiting' }, { status: 'not paid', reason: 'The wallet is closed', refunded: '30.00' }],
+        [
+          'alice',
+          'withdrawal.not-paid',
+          `withdrawal:${ids[1]}`,
+          { status: 'waiting' },
+          { status: 'not paid', reason: 'The wallet is closed', refunded: '30.00' },
+        ],
         ['alice', 'withdrawal.paid', `withdrawal:${ids[0]}`, { status: 'waiting' }, { status: 'paid', reference: 'BANK-778' }],
       ],
     );

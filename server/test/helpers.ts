@@ -181,7 +181,12 @@ export class ConsoleClient {
     return this.cookies.get(name);
   }
 
-  async request(method: 'GET' | 'POST', path: string, payload?: unknown, headers: Record<string, string> = {}): Promise<Reply & { setCookies: string[] }> {
+  async request(
+    method: 'GET' | 'POST',
+    path: string,
+    payload?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Reply & { setCookies: string[] }> {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     const response = await this.t.server.app.inject({
       method,

@@ -30,6 +30,7 @@ describe('settings', () => {
         apiUsername: 'vexmint',
         apiPassword: undefined,
         webRoot: join(REPO_ROOT, 'dist', '127.0.0.1-8080'),
+        consoleRoot: join(REPO_ROOT, 'dist', 'console'),
         logLevel: 'info',
         workers: 1,
         rewardedRefillsPerDay: 10,

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { COMPRESSED_SUFFIX, isCompressible } from '../webBuild';
 
@@ -38,7 +38,8 @@ function pageHeaders(target: { setHeader(name: string, value: string): unknown }
 /**
  * The console's pages: its build's files, and its one page for every other
  * path under /admin, where the console routes by itself. Unknown paths under
- * /admin/api stay 404s.
+ * /admin/api stay 404s. The page routes are the console's own, so that the
+ * app's catch-all for its pages never answers under /admin.
  */
 export async function installConsolePages(admin: FastifyInstance, root: string | undefined): Promise<void> {
   const index = root === undefined ? null : join(root, 'index.html');
@@ -47,6 +48,8 @@ export async function installConsolePages(admin: FastifyInstance, root: string |
     await admin.register(fastifyStatic, {
       root,
       prefix: '/',
+      // One route per file of the build, which is made before the server starts.
+      wildcard: false,
       index: false,
       redirect: false,
       dotfiles: 'ignore',
@@ -56,13 +59,16 @@ export async function installConsolePages(admin: FastifyInstance, root: string |
       setHeaders: pageHeaders,
     });
   }
-  admin.setNotFoundHandler((request, reply) => {
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).send({ error: 'notFound', message: page === null ? 'The console is not built: npm start builds it.' : 'Not found.' });
+  const pageOrNotFound = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/admin/api') && !/\.[a-z0-9]+$/i.test(path);
-    if (page !== null && isPage) {
-      pageHeaders(reply.raw, 'index.html');
-      return reply.type('text/html; charset=utf-8').send(page);
-    }
-    return reply.code(404).send({ error: 'notFound', message: page === null ? 'The console is not built: npm start builds it.' : 'Not found.' });
-  });
+    // A path with an extension names a file, which the build does not have.
+    if (page === null || path.startsWith('/admin/api') || /\.[a-z0-9]+$/i.test(path)) return notFound(reply);
+    pageHeaders(reply.raw, 'index.html');
+    return reply.type('text/html; charset=utf-8').send(page);
+  };
+  admin.get('/', { schema: { hide: true } }, pageOrNotFound);
+  admin.get('/*', { schema: { hide: true } }, pageOrNotFound);
+  admin.setNotFoundHandler((_request, reply) => notFound(reply));
 }

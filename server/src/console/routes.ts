@@ -116,7 +116,11 @@ export async function installConsole(app: FastifyInstance, services: Services, o
   await app.register(
     async (admin) => {
       await admin.register(fastifyCookie);
-      await admin.register(fastifyCsrf, { cookieKey: CSRF_COOKIE, cookieOpts: COOKIE_OPTIONS, getToken: (request) => request.headers[CSRF_HEADER] as string });
+      await admin.register(fastifyCsrf, {
+        cookieKey: CSRF_COOKIE,
+        cookieOpts: COOKIE_OPTIONS,
+        getToken: (request) => request.headers[CSRF_HEADER] as string,
+      });
       await admin.register(fastifySwagger, CONSOLE_DOCUMENT);
       admin.decorateRequest('operator', null);
       admin.setErrorHandler((error: FastifyError, request, reply) => {
@@ -174,12 +178,16 @@ export async function installConsole(app: FastifyInstance, services: Services, o
         sessionReply(reply, await operators.sessionOf(request.cookies[SESSION_COOKIE], now())),
       );
 
-      api.post('/api/sign-in', post('/sign-in', 'Sign in; a code is asked for when two-step sign-in is on', { open: true }), async (request, reply) => {
-        const { name, password, code } = request.body;
-        const token = await operators.signIn(name, password, code, request.ip, now());
-        reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: OPERATOR_IDLE_SECONDS });
-        return sessionReply(reply, await operators.sessionOf(token, now()));
-      });
+      api.post(
+        '/api/sign-in',
+        post('/sign-in', 'Sign in; a code is asked for when two-step sign-in is on', { open: true }),
+        async (request, reply) => {
+          const { name, password, code } = request.body;
+          const token = await operators.signIn(name, password, code, request.ip, now());
+          reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: OPERATOR_IDLE_SECONDS });
+          return sessionReply(reply, await operators.sessionOf(token, now()));
+        },
+      );
 
       api.post('/api/sign-out', post('/sign-out', 'End this session on the server', { open: true }), async (request, reply) => {
         await operators.signOut(request.cookies[SESSION_COOKIE]);
@@ -191,11 +199,15 @@ export async function installConsole(app: FastifyInstance, services: Services, o
         operators.beginTwoFactor(operatorOf(request)),
       );
 
-      api.post('/api/two-factor/confirm', post('/two-factor/confirm', 'Turn two-step sign-in on with a code of the new secret'), async (request, reply) => {
-        const token = request.cookies[SESSION_COOKIE] ?? '';
-        await operators.confirmTwoFactor(operatorOf(request), token, request.body.code, now());
-        return sessionReply(reply, await operators.sessionOf(token, now()));
-      });
+      api.post(
+        '/api/two-factor/confirm',
+        post('/two-factor/confirm', 'Turn two-step sign-in on with a code of the new secret'),
+        async (request, reply) => {
+          const token = request.cookies[SESSION_COOKIE] ?? '';
+          await operators.confirmTwoFactor(operatorOf(request), token, request.body.code, now());
+          return sessionReply(reply, await operators.sessionOf(token, now()));
+        },
+      );
 
       api.post('/api/two-factor/disable', post('/two-factor/disable', 'Turn two-step sign-in off with a current code'), async (request, reply) => {
         const session = operatorOf(request);
@@ -221,7 +233,12 @@ export async function installConsole(app: FastifyInstance, services: Services, o
 
       api.get('/api/suspects', get('/suspects', 'The suspects report, each account with its signals'), async (request) => {
         const hours = request.query.hours ?? SUSPECT_HOURS;
-        return { hours, rows: await suspectRows(db, now(), hours) };
+        const rows = await suspectRows(db, now(), hours);
+        const ids = rows.map((row) => row.id);
+        const banned = new Set(
+          ids.length === 0 ? [] : (await db.selectFrom('users').select('id').where('id', 'in', ids).where('ban', '=', 1).execute()).map((u) => u.id),
+        );
+        return { hours, rows: rows.map((row) => ({ ...row, ban: banned.has(row.id) })) };
       });
 
       api.get('/api/players', get('/players', 'Players by id, e-mail address, user name or referral code'), async (request) => ({

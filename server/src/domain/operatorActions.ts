@@ -5,7 +5,7 @@ import type { Db, LevelsTable, PaymentMethodsTable } from '../db/schema';
 import { formatMoney, fromMilli } from '../money';
 import { type Actor, recordAction } from './operatorLog';
 import type { Prizes } from './prizes';
-import { type LevelInput, levelChanges, type MethodInput, methodChanges, prizeTerms } from './settingsRules';
+import { levelChanges, type LevelInput, methodChanges, type MethodInput, prizeTerms } from './settingsRules';
 import { PAYMENT_NOT_PAID, PAYMENT_PAID, PAYMENT_WAITING, type Withdrawals } from './withdrawals';
 
 // What an operator does, from the console or the command line: each action
@@ -19,13 +19,12 @@ export class ActionRefusal extends Error {
   }
 }
 
-
 function note(text: string | null | undefined): string | null {
   const trimmed = text?.trim() ?? '';
   if (trimmed === '') return null;
   // No line breaks or control characters: the text lands in a one-line cell
   // of the player's history, of CSV files and of the log.
-  const clean = trimmed.replace(/[\u0000-\u001f\u007f]+/g, ' ');
+  const clean = trimmed.replace(/\p{Cc}+/gu, ' ');
   if (clean.length > NOTE_MAX) throw new ActionRefusal('textTooLong');
   return clean;
 }
