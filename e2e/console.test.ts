@@ -94,11 +94,11 @@ test('an operator made on the command line pays one request and refuses another;
     await expectAccessible(page, 'console-queue');
 
     // Paid, with the payment system's reference.
-    await first.getByRole('button', { name: `Paid ${toPay}` }).click();
+    await first.getByRole('button', { name: `Paid ${toPay}`, exact: true }).click();
     const payDialog = page.getByRole('dialog', { name: 'Mark 1 requests paid' });
     await payDialog.getByLabel('Payment reference (optional)').fill('BANK-1001');
     await expectAccessible(page, 'console-pay-dialog');
-    await payDialog.getByRole('button', { name: 'Paid' }).click();
+    await payDialog.getByRole('button', { name: 'Paid', exact: true }).click();
     await page.getByRole('status').getByText('1 done.').waitFor();
     await queueRow(page, toPay).waitFor({ state: 'detached' });
 
@@ -107,10 +107,10 @@ test('an operator made on the command line pays one request and refuses another;
       .getByRole('button', { name: `Not paid ${toRefuse}` })
       .click();
     const refuseDialog = page.getByRole('dialog', { name: 'Mark 1 requests not paid' });
-    await refuseDialog.getByRole('button', { name: 'Not paid' }).click();
+    await refuseDialog.getByRole('button', { name: 'Not paid', exact: true }).click();
     await refuseDialog.getByRole('alert').getByText('Enter a reason: the player reads it.').waitFor();
     await refuseDialog.getByLabel('Reason the player reads').fill('The wallet is closed');
-    await refuseDialog.getByRole('button', { name: 'Not paid' }).click();
+    await refuseDialog.getByRole('button', { name: 'Not paid', exact: true }).click();
     await page.getByText('No withdrawals are waiting.').waitFor();
     assert.equal(await page.getByTestId('queue-count').textContent(), '0');
 

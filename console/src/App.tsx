@@ -65,8 +65,9 @@ function Shell({ name, locale, onLocale }: { name: string; locale: Locale; onLoc
   const signOut = useMutation({
     mutationFn: () => apiPost('/sign-out', {}),
     onSuccess: (session) => {
-      queryClient.clear();
       queryClient.setQueryData(SESSION_KEY, session);
+      // Whoever signs in next starts from nothing the last operator loaded.
+      queryClient.removeQueries({ predicate: (query) => query.queryKey[0] !== SESSION_KEY[0] });
     },
   });
   const current = route.page === 'player' ? 'players' : route.page;

@@ -102,8 +102,15 @@ export function DataTable<Row extends RowData>({
   const leafColumns = table.getAllLeafColumns();
 
   const exportCsv = () => {
-    const header = leafColumns.map((column) => String(column.columnDef.header ?? column.id));
-    const lines = rows.map((row) => row.getAllCells().map((cell) => csvValue(cell.getValue())));
+    // Columns of values only: the buttons have none.
+    const exported = (column: (typeof leafColumns)[number]) => column.accessorFn !== undefined;
+    const header = leafColumns.filter(exported).map((column) => String(column.columnDef.header ?? column.id));
+    const lines = rows.map((row) =>
+      row
+        .getAllCells()
+        .filter((cell) => exported(cell.column))
+        .map((cell) => csvValue(cell.getValue())),
+    );
     downloadCsv(csvName ?? 'export.csv', toCsv(header, lines));
   };
 

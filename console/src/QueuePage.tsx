@@ -84,6 +84,28 @@ function useQueueColumns(onAction: (action: Action) => void, now: number) {
     const column = columnHelper<QueueRow>();
     return column.columns([
       column.accessor('id', { header: t('colId') }),
+      column.display({
+        id: 'actions',
+        header: '',
+        cell: (c) => (
+          <span className="row-actions">
+            <button
+              type="button"
+              onClick={() => onAction({ kind: 'paid', ids: [c.row.original.id] })}
+              aria-label={`${t('markPaid')} ${c.row.original.id}`}
+            >
+              {t('markPaid')}
+            </button>
+            <button
+              type="button"
+              onClick={() => onAction({ kind: 'not-paid', ids: [c.row.original.id] })}
+              aria-label={`${t('markNotPaid')} ${c.row.original.id}`}
+            >
+              {t('markNotPaid')}
+            </button>
+          </span>
+        ),
+      }),
       column.accessor('time', { header: t('colRequested'), cell: (c) => dateTime(c.getValue(), locale) }),
       column.accessor((row) => row.user.username, {
         id: 'player',
@@ -111,28 +133,6 @@ function useQueueColumns(onAction: (action: Action) => void, now: number) {
         header: t('colSignals'),
         enableSorting: false,
         cell: (c) => <SignalList signals={c.row.original.signals} />,
-      }),
-      column.display({
-        id: 'actions',
-        header: '',
-        cell: (c) => (
-          <span className="row-actions">
-            <button
-              type="button"
-              onClick={() => onAction({ kind: 'paid', ids: [c.row.original.id] })}
-              aria-label={`${t('markPaid')} ${c.row.original.id}`}
-            >
-              {t('markPaid')}
-            </button>
-            <button
-              type="button"
-              onClick={() => onAction({ kind: 'not-paid', ids: [c.row.original.id] })}
-              aria-label={`${t('markNotPaid')} ${c.row.original.id}`}
-            >
-              {t('markNotPaid')}
-            </button>
-          </span>
-        ),
       }),
     ]);
   }, [t, locale, onAction, now]);
