@@ -71,8 +71,8 @@ module.exports = {
       name: 'app-imports-no-console',
       comment: "The operator's console and its contract stay out of the player's bundle.",
       severity: 'error',
-      from: { path: APP },
-      to: { path: '^(console/|core/contract/console\\.ts$)' },
+      from: { path: APP, pathNot: '^core/contract/console\\.ts$' },
+      to: { path: '^(console/|core/contract/console(Paths)?\\.ts$)' },
     },
     {
       name: 'console-sees-only-its-contract',
@@ -81,7 +81,7 @@ module.exports = {
       from: { path: '^console/' },
       to: {
         path: '^(core|shell|game|account|withdraw|referral|server|test|e2e)/',
-        pathNot: '^core/contract/(console|paths|strings)\\.ts$',
+        pathNot: '^core/contract/(console|consolePaths|paths|strings)\\.ts$',
       },
     },
     {

@@ -60,8 +60,9 @@ function serverEnv(dataDir: string): NodeJS.ProcessEnv {
 
 function run(args: string[], env: NodeJS.ProcessEnv, input?: string): Promise<string> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(TSX, args, { cwd: REPO, env, stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] });
-    child.stdin?.end(input);
+    const child = spawn(TSX, args, { cwd: REPO, env, stdio: ['pipe', 'pipe', 'pipe'] });
+    // No input is an empty one: a command that reads none ends at once.
+    child.stdin.end(input ?? '');
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

@@ -27,3 +27,28 @@ export function Modal({ title, onClose, children }: { title: string; onClose: ()
     </dialog>
   );
 }
+
+/** A dialog form's last row: cancel, and the submit button that shows the wait. */
+export function FormActions({
+  onCancel,
+  label,
+  pending,
+  kind = 'primary',
+}: {
+  onCancel: () => void;
+  label: string;
+  pending: boolean;
+  kind?: 'primary' | 'danger';
+}) {
+  const t = useT();
+  return (
+    <div className="actions">
+      <button type="button" onClick={onCancel}>
+        {t('cancel')}
+      </button>
+      <button type="submit" className={kind} disabled={pending}>
+        {pending ? t('working') : label}
+      </button>
+    </div>
+  );
+}

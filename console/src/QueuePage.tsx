@@ -8,7 +8,7 @@ import { apiGet, apiPost } from './api';
 import { columnHelper, DataTable } from './DataTable';
 import { age, dateTime, money, percent } from './format';
 import { type TextKey, type Translate, useLocale, useT } from './i18n';
-import { Modal } from './Modal';
+import { FormActions, Modal } from './Modal';
 import { SignalList } from './SignalList';
 import { ErrorNote, Link, Loaded, Notice, useNowSeconds } from './ui';
 
@@ -64,14 +64,7 @@ function SettleDialog({ action, onDone, onClose }: { action: Action; onDone: (re
         )}
         {!paid && <p className="muted">{t('refundNote')}</p>}
         {settle.error && <ErrorNote error={settle.error} />}
-        <div className="actions">
-          <button type="button" onClick={onClose}>
-            {t('cancel')}
-          </button>
-          <button type="submit" className={paid ? 'primary' : 'danger'} disabled={settle.isPending}>
-            {settle.isPending ? t('working') : t(paid ? 'markPaid' : 'markNotPaid')}
-          </button>
-        </div>
+        <FormActions onCancel={onClose} label={t(paid ? 'markPaid' : 'markNotPaid')} pending={settle.isPending} kind={paid ? 'primary' : 'danger'} />
       </form>
     </Modal>
   );

@@ -7,7 +7,7 @@ import { ApiError, apiGet, apiPost } from './api';
 import { columnHelper, DataTable } from './DataTable';
 import { dateTime, fromLocalInput, money, toLocalInput } from './format';
 import { hasText, type TextKey, type Translate, useLocale, useT } from './i18n';
-import { Modal } from './Modal';
+import { FormActions, Modal } from './Modal';
 import { ErrorNote, Loaded, Notice, useNowSeconds } from './ui';
 
 type Settings = ConsoleReply<'/settings'>;
@@ -102,14 +102,7 @@ function LevelDialog({ level, onClose, onSaved }: { level: Level; onClose: () =>
           ))}
         </div>
         {save.error && <ErrorNote error={save.error} />}
-        <div className="actions">
-          <button type="button" onClick={onClose}>
-            {t('cancel')}
-          </button>
-          <button type="submit" className="primary" disabled={save.isPending}>
-            {save.isPending ? t('working') : t('save')}
-          </button>
-        </div>
+        <FormActions onCancel={onClose} label={t('save')} pending={save.isPending} />
       </form>
     </Modal>
   );
@@ -132,14 +125,7 @@ function MethodDialog({ method, onClose, onSaved }: { method: Method; onClose: (
         <NumberField name="min_withdraw" label={t('field_min_withdraw')} form={form} step="0.001" />
         <NumberField name="commission" label={t('field_commission')} form={form} step="0.001" />
         {save.error && <ErrorNote error={save.error} />}
-        <div className="actions">
-          <button type="button" onClick={onClose}>
-            {t('cancel')}
-          </button>
-          <button type="submit" className="primary" disabled={save.isPending}>
-            {save.isPending ? t('working') : t('save')}
-          </button>
-        </div>
+        <FormActions onCancel={onClose} label={t('save')} pending={save.isPending} />
       </form>
     </Modal>
   );

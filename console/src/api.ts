@@ -1,13 +1,5 @@
-import {
-  CONSOLE_API_PREFIX,
-  type ConsoleBody,
-  type ConsoleErrorReply,
-  type ConsoleGetPath,
-  type ConsolePostPath,
-  type ConsoleQuery,
-  type ConsoleReply,
-  CSRF_HEADER,
-} from '../../core/contract/console';
+import type { ConsoleBody, ConsoleErrorReply, ConsoleGetPath, ConsolePostPath, ConsoleQuery, ConsoleReply } from '../../core/contract/console';
+import { CONSOLE_API_PREFIX, CSRF_HEADER } from '../../core/contract/consolePaths';
 
 /** A refusal of the console's API: its status and the code the texts word. */
 export class ApiError extends Error {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { CONSOLE_PREFIX } from '../../core/contract/console';
+import { CONSOLE_PREFIX } from '../../core/contract/consolePaths';
 
 // The console's pages are paths under /admin; the server answers each with
 // the one page, and the history API moves between them.

@@ -1,16 +1,14 @@
 // What the operator's console and the back end exchange under /admin/api:
 // JSON-schema values with static types. The server checks requests and
 // writes replies with them and documents them; the console takes only their
-// types. The player's app imports nothing of this file.
+// types, and its values from ./consolePaths. The player's app imports
+// nothing of either.
 import Type, { type Static, type TObject, type TProperties, type TSchema, type TUnsafe } from 'typebox';
 
-/** Where the console is served, and its API beneath it. */
-export const CONSOLE_PREFIX = '/admin';
-export const CONSOLE_API_PREFIX = `${CONSOLE_PREFIX}/api`;
-/** The header that carries the anti-forgery token on every request that changes something. */
-export const CSRF_HEADER = 'x-csrf-token';
-/** A reason or a payment reference fits on a line of the player's history. */
-export const NOTE_MAX = 300;
+import { NOTE_MAX } from './consolePaths';
+import { LEVEL_FIELDS } from './schemas';
+
+export * from './consolePaths';
 
 const exact = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
 const shape = <P extends TProperties>(properties: P): TUnsafe<Static<TObject<P>>> => Type.Unsafe<Static<TObject<P>>>({ type: 'object', properties });
@@ -179,19 +177,7 @@ export const PlayerFile = shape({
   referrals: Type.Array(shape({ id: integer, user_id: integer, username: text, time: integer, income: number })),
   log: Type.Array(LogRow),
 });
-export const LevelSetting = shape({
-  level: integer,
-  time: integer,
-  task: integer,
-  earn: number,
-  earn_xp: integer,
-  heart: integer,
-  heart_time: integer,
-  referral_percent: number,
-  level_start_xp: integer,
-  level_end_xp: integer,
-  min_answer_ms: integer,
-});
+export const LevelSetting = shape({ ...LEVEL_FIELDS, min_answer_ms: integer });
 export const MethodSetting = shape({ method: integer, offered: flag, min_withdraw: number, commission: number });
 export const PrizeSetting = shape({ id: integer, amount: number, start_time: integer, end_time: integer });
 export const Settings = shape({

@@ -162,7 +162,8 @@ export type GameResultData = Static<typeof GameResultData>;
 export const SessionUserData = shape({ ...userFields, session_token: text });
 export type SessionUserData = Static<typeof SessionUserData>;
 
-export const LevelData = shape({
+/** A level as the app reads it; the operator's console adds the settings the app does not see. */
+export const LEVEL_FIELDS = {
   level: integer,
   level_start_xp: integer,
   level_end_xp: integer,
@@ -180,7 +181,8 @@ export const LevelData = shape({
   math_negative: integer,
   math_multiplication: integer,
   math_division: integer,
-});
+};
+export const LevelData = shape(LEVEL_FIELDS);
 export type LevelData = Static<typeof LevelData>;
 
 const withdrawFields = {

@@ -1,14 +1,14 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
+import { NOTE_MAX } from '../../core/contract/consolePaths';
 import { OPERATOR_PASSWORD_MIN, type OperatorProblem, OperatorRefusal } from './auth/operators';
 import { PASSWORD_MAX } from './auth/passwords';
 import { openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import type { Db } from './db/schema';
 import { seed } from './db/seed';
-import { toLevelData } from './domain/games';
 import { audit, findUser, suspects } from './domain/operator';
-import { type ActionProblem, ActionRefusal, NOTE_MAX } from './domain/operatorActions';
+import { type ActionProblem, ActionRefusal, levelSettings } from './domain/operatorActions';
 import { commandLineActor, readLog } from './domain/operatorLog';
 import { InvalidSettings, type LevelField, type LevelInput, type MethodInput, type SettingRule } from './domain/settingsRules';
 import { SUSPECT_HOURS, SUSPECT_WON_GAMES } from './domain/suspectSignals';
@@ -311,7 +311,7 @@ const COMMANDS: Record<string, Command> = {
     async run({ db, out }, positionals) {
       if (positionals.length > 0) throw new UsageError('levels takes no arguments');
       for (const row of await db.selectFrom('levels').selectAll().orderBy('level').execute()) {
-        out(JSON.stringify({ ...toLevelData(row), min_answer_ms: row.min_answer_ms }));
+        out(JSON.stringify(levelSettings(row)));
       }
       return 0;
     },

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { NOTE_MAX } from '../../../core/contract/console';
 import type { Db, LevelsTable, PaymentMethodsTable } from '../db/schema';
 import { formatMoney, fromMilli } from '../money';
+import { toLevelData } from './games';
 import { type Actor, recordAction } from './operatorLog';
 import type { Prizes } from './prizes';
 import { levelChanges, type LevelInput, methodChanges, type MethodInput, prizeTerms } from './settingsRules';
@@ -43,21 +44,9 @@ const STATUS_NAMES: Record<number, PayoutStatus> = { [PAYMENT_WAITING]: 'waiting
 type LevelRow = Selectable<LevelsTable>;
 type MethodRow = Selectable<PaymentMethodsTable>;
 
-/** A level's settings as the console and the log show them: amounts and shares as decimals. */
+/** A level's settings as the console, the log and the command line show them: amounts and shares as decimals. */
 export function levelSettings(row: LevelRow) {
-  return {
-    level: row.level,
-    time: row.time,
-    task: row.task,
-    earn: fromMilli(row.earn_milli),
-    earn_xp: row.earn_xp,
-    heart: row.heart,
-    heart_time: row.heart_time,
-    referral_percent: fromMilli(row.referral_percent_milli),
-    level_start_xp: row.level_start_xp,
-    level_end_xp: row.level_end_xp,
-    min_answer_ms: row.min_answer_ms,
-  };
+  return { ...toLevelData(row), min_answer_ms: row.min_answer_ms };
 }
 
 export function methodSettings(row: MethodRow) {
