@@ -4,6 +4,8 @@
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 function cell(value: unknown): string {
+  // Numbers stay numbers: a negative amount is no formula.
+  if (typeof value === 'number') return String(value);
   let text = value === null || value === undefined ? '' : String(value);
   if (FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n;]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
