@@ -15,6 +15,11 @@ const passThrough = [
   'redux-thunk',
   // The wire contract's schema library, loaded by the tests that run the real server, ships only ES modules.
   'typebox',
+  // The operators' two-step sign-in, loaded by the same tests, and its hashing and encoding libraries.
+  'otplib',
+  '@otplib',
+  '@noble',
+  '@scure',
 ];
 
 module.exports = {
