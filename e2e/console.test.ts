@@ -174,6 +174,8 @@ test('an operator made on the command line pays one request and refuses another;
         .filter({ visible: true });
     await history(toPay).getByText('ödendi').waitFor();
     await history(toRefuse).getByText('ödenmedi').waitFor();
+    await history(toRefuse).getByText('Sebep: The wallet is closed').waitFor();
+    await history(toRefuse).getByText('Bakiyenize iade edildi').waitFor();
     await app.screenshot({ path: join(ARTIFACTS, 'console-player-history.png') });
 
     const log = await stack.admin('log');
