@@ -14,6 +14,7 @@ import { hashToken } from '../src/auth/sessions';
 import { startCheckpointer } from '../src/db/checkpointer';
 import { openDatabase } from '../src/db/connect';
 import { openSqlite } from '../src/db/sqlite';
+import { answerFloorMs } from '../src/domain/answerFloor';
 import { prepareDatabase } from '../src/server';
 import { REPO_ROOT } from '../src/settings';
 import { freePort, withPostgres } from '../test/postgres';
@@ -68,6 +69,8 @@ async function startServer(databaseUrl: string, dataDir: string, workers: number
       API_USERNAME: USERNAME,
       API_PASSWORD: PASSWORD,
       WORKERS: String(workers),
+      // Every bench account signs up from this one address.
+      SIGN_UPS_PER_ADDRESS_PER_HOUR: '1000000',
       LOG_LEVEL: 'warn',
       WEB_ROOT: join(dataDir, 'no-web'),
     },
@@ -149,8 +152,8 @@ const userInfo = (user: BenchUser): autocannon.Request[] => [
 async function firstLevel(databaseUrl: string): Promise<{ task: number; floorMs: number }> {
   const { db, close } = openDatabase(databaseUrl, { poolSize: 1 });
   try {
-    const level = await db.selectFrom('levels').select(['task', 'min_answer_ms']).where('level', '=', 1).executeTakeFirstOrThrow();
-    return { task: level.task, floorMs: level.min_answer_ms };
+    const level = await db.selectFrom('levels').selectAll().where('level', '=', 1).executeTakeFirstOrThrow();
+    return { task: level.task, floorMs: answerFloorMs(level) };
   } finally {
     await close();
   }
@@ -377,12 +380,16 @@ async function rawCredits(file: string, users: BenchUser[], task: number): Promi
   const checkpointer = startCheckpointer(file, db);
   const spend = db.prepare('update users set heart = heart - 1 where id = ? and heart >= 1 and ban = 0 returning level').raw();
   const abandon = db.prepare('update games set closed_at = ? where user_id = ? and closed_at is null');
-  const open = db.prepare('insert into games (user_id, level, opened_at, opened_at_ms, earn_milli, earn_xp) values (?, ?, ?, ?, 0, 0)');
+  const terms = db.prepare('select task, time, earn_milli, earn_xp, referral_percent_milli, min_answer_ms from levels where level = ?').raw();
+  const open = db.prepare(
+    `insert into games (user_id, level, opened_at, opened_at_ms, earn_milli, earn_xp, task, time, win_milli, win_xp, referral_percent_milli, min_answer_ms)
+     values (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?)`,
+  );
   // Rows as arrays: the fastest way better-sqlite3 reads them.
   const find = db
     .prepare(
-      `select games.id, games.opened_at_ms, users.ref_user_id, levels.earn_milli, levels.earn_xp, levels.referral_percent_milli, levels.min_answer_ms
-       from games inner join users on users.id = games.user_id left join levels on levels.level = games.level
+      `select games.id, games.opened_at_ms, users.ref_user_id, games.win_milli, games.win_xp, games.referral_percent_milli, games.min_answer_ms, referrer.ban
+       from games inner join users on users.id = games.user_id left join users as referrer on referrer.id = users.ref_user_id
        where games.user_id = ? and games.closed_at is null`,
     )
     .raw();
@@ -399,25 +406,37 @@ async function rawCredits(file: string, users: BenchUser[], task: number): Promi
     'update users set balance_milli = balance_milli + ?, total_earn_referral_milli = total_earn_referral_milli + ? where id = ?',
   );
   const referralEarned = db.prepare('update referrals set total_earn_referral_milli = total_earn_referral_milli + ? where user_id = ?');
+  const firstCredit = db.prepare('update referrals set first_credited_at = ? where user_id = ? and first_credited_at is null returning referrer_id');
   const spendHeart = db.transaction((id: number, now: number, nowMs: number) => {
     const [level] = spend.get(id) as [number];
+    const [levelTask, time, earn, xp, percent, floor] = terms.get(level) as number[];
     abandon.run(now, id);
-    open.run(id, level, now, nowMs);
+    open.run(id, level, now, nowMs, levelTask, time, earn, xp, percent, floor ?? 500);
     return load.get(id);
   });
   // The floor is not applied: this ceiling counts the work of a credited game.
   const creditGame = db.transaction((id: number, now: number, nowMs: number) => {
-    const [gameId, openedMs, referrerId, earn, xp, percent] = find.get(id) as [number, number, number | null, number, number, number];
+    const [gameId, openedMs, referrerId, earn, xp, percent, , referrerBan] = find.get(id) as [
+      number,
+      number,
+      number | null,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
     close.run(now, task, 1, task + 1, earn, xp, nowMs - openedMs, gameId);
     credit.run(earn, id);
     ledger.run(id, earn, 'game', gameId, now);
     gain.run(xp, xp, id);
     const share = Math.floor((earn * percent) / 100_000);
-    if (referrerId !== null && share > 0) {
+    if (referrerId !== null && referrerBan === 0 && share > 0) {
       creditShare.run(share, share, referrerId);
       ledger.run(referrerId, share, 'referral', gameId, now);
       referralEarned.run(share, id);
     }
+    if (referrerId !== null) firstCredit.all(now, id);
     return load.get(id);
   });
   const end = Date.now() + SECONDS * 1000;

@@ -11,7 +11,7 @@ import { audit, findUser, suspects } from './domain/operator';
 import { type ActionProblem, ActionRefusal, levelSettings } from './domain/operatorActions';
 import { commandLineActor, readLog } from './domain/operatorLog';
 import { InvalidSettings, type LevelField, type LevelInput, type MethodInput, type SettingRule } from './domain/settingsRules';
-import { SUSPECT_HOURS, SUSPECT_WON_GAMES } from './domain/suspectSignals';
+import { SUSPECT_HOURS } from './domain/suspectSignals';
 import { formatMoney } from './money';
 import { readSecret } from './passwordPrompt';
 import { createServices } from './services';
@@ -37,12 +37,16 @@ const USAGE = `Usage: npm run admin -- <command>
   levels                          list the levels
   level <n> [--time S] [--task N] [--earn A] [--earn-xp N] [--heart N]
             [--heart-time S] [--referral-percent P] [--start-xp N] [--end-xp N]
-            [--min-answer-ms M]
-                                  change a level's settings; a report faster than
-                                  M milliseconds per right answer earns nothing
-  suspects [--hours H] [--won N]  accounts with refused reports or refills, or at
-                                  least N won games (default 300), in the last H
-                                  hours (default 24)
+            [--min-answer-ms M|default]
+                                  change a level's settings; a report whose answers
+                                  could not be typed at M milliseconds each earns
+                                  nothing ("default": the level's own floor, which
+                                  grows with its operands and operators)
+  suspects [--hours H] [--won-hours W]
+                                  accounts that, in the last H hours (default 24),
+                                  did what scripts do, each signal with its figure
+                                  and reason; W: hours of won games that count as
+                                  too many (default H / 2)
   method <n> [--offered yes|no] [--min A] [--commission P]
                                   change a payment method
   audit                           check every balance against the ledger
@@ -138,7 +142,10 @@ function levelInput(values: Values): LevelInput {
   const input: LevelInput = {};
   for (const [option, field] of Object.entries(LEVEL_OPTIONS)) {
     const value = values[option];
-    if (typeof value === 'string') input[field] = typedNumber(value);
+    if (typeof value !== 'string') continue;
+    // "default" gives the floor back to the level's own.
+    if (field === 'min_answer_ms') input.min_answer_ms = value === 'default' ? null : typedNumber(value);
+    else input[field] = typedNumber(value);
   }
   return input;
 }
@@ -339,17 +346,20 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   suspects: {
-    options: { hours: text, won: text },
+    options: { hours: text, 'won-hours': text },
     async run({ db, out }, positionals, values) {
       if (positionals.length > 0) throw new UsageError('suspects takes only options');
       const hours = typeof values.hours === 'string' ? wholeNumber(values.hours, '--hours') : SUSPECT_HOURS;
-      const minWon = typeof values.won === 'string' ? wholeNumber(values.won, '--won') : SUSPECT_WON_GAMES;
-      const rows = await suspects(db, nowSeconds() - hours * 3600, minWon);
-      out('id\tuser\trefused reports\tfastest ms per answer\trefused refills\tad refills\twon games');
+      if (hours === 0) throw new UsageError('--hours must be at least 1');
+      const wonHours = typeof values['won-hours'] === 'string' ? wholeNumber(values['won-hours'], '--won-hours') : undefined;
+      const until = nowSeconds();
+      const rows = await suspects(db, { since: until - hours * 3600, until, wonHours });
+      out('id\tuser\tsignals\treasons');
       for (const r of rows) {
-        out(`${r.id}\t${r.username}\t${r.refusedReports}\t${r.fastestMsPerAnswer ?? '-'}\t${r.refusedRefills}\t${r.adRefills}\t${r.wonGames}`);
+        const figures = r.signals.map((signal) => `${signal.kind}=${signal.figure}`).join(' ');
+        out(`${r.id}\t${r.username}\t${figures}\t${r.signals.map((signal) => signal.reason).join('; ')}`);
       }
-      out(`${rows.length} accounts in the last ${hours} hours (refused reports or refills, or at least ${minWon} won games)`);
+      out(`${rows.length} accounts in the last ${hours} hours`);
       return 0;
     },
   },

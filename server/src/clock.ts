@@ -10,3 +10,10 @@ export interface Clock {
 }
 
 export const systemClock: Clock = { nowMs: () => Date.now() };
+
+/**
+ * What times a game, from its heart spend to its report: a clock of the
+ * server's, or the database's own (PostgreSQL), so that hosts sharing one
+ * database may run on clocks that differ.
+ */
+export type GameClock = Clock | 'database';

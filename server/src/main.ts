@@ -20,6 +20,8 @@ function serverOptions(settings: Settings, isWorker: boolean) {
     migrate: !isWorker,
     seed: !isWorker,
     rewardedRefillsPerDay: settings.rewardedRefillsPerDay,
+    signUpLimits: { perAddressPerHour: settings.signUpsPerAddressPerHour, perDevicePerDay: settings.signUpsPerDevicePerDay },
+    trustProxy: settings.trustProxy,
   };
 }
 

@@ -13,6 +13,7 @@ import { openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import type { Db, DialectKind } from './db/schema';
 import { seed } from './db/seed';
+import type { SignUpLimits } from './domain/accounts';
 import { API_DOCUMENT } from './http/apiDocument';
 import { refused } from './http/envelope';
 import { forbidSniffing, installErrorHandler, unreadableRequest } from './http/errors';
@@ -29,7 +30,7 @@ import { referralRoutes } from './routes/referral';
 import { userRoutes } from './routes/user';
 import { withdrawRoutes } from './routes/withdraw';
 import { createServices } from './services';
-import type { OperatorTwoFactor } from './settings';
+import { type OperatorTwoFactor, type TrustProxy } from './settings';
 
 export interface LogOptions {
   level?: string;
@@ -54,7 +55,11 @@ export interface ServerOptions {
   poolSize?: number;
   /** Refills in return for a rewarded advertisement per user in any 24 hours. */
   rewardedRefillsPerDay?: number;
-  /** The system's clock unless given (tests set their own). */
+  /** Accounts per client address an hour and per device a day (the settings' defaults unless given). */
+  signUpLimits?: Partial<SignUpLimits>;
+  /** Whom to believe about the client's address in X-Forwarded-For (nobody unless given). */
+  trustProxy?: TrustProxy;
+  /** The system's clock unless given (tests set their own; a given clock also times games on PostgreSQL). */
   clock?: Clock;
   /** The operator's console build to serve at /admin; without it only the console's API answers. */
   consoleRoot?: string;
@@ -112,7 +117,12 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
   try {
     if (options.migrate !== false) await migrate(db, kind);
     if (options.seed !== false) await seed(db);
-    const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT, frameworkErrors: unreadableRequest });
+    const app = Fastify({
+      logger: loggerOptions(options.logger),
+      bodyLimit: BODY_LIMIT,
+      frameworkErrors: unreadableRequest,
+      trustProxy: options.trustProxy ?? false,
+    });
     app.addHook('onClose', close);
     app.setValidatorCompiler(createValidatorCompiler());
     installErrorHandler(app);
@@ -144,7 +154,9 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     await app.register(fastifySwagger, API_DOCUMENT);
     const services = createServices(db, {
       durable,
+      kind,
       rewardedRefillsPerDay: options.rewardedRefillsPerDay,
+      signUpLimits: options.signUpLimits,
       clock: options.clock,
       operatorKey: options.operatorKey === undefined ? undefined : sealKey(options.operatorKey),
     });

@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { createOperators, type Operators } from './auth/operators';
 import { createSessions, type Sessions } from './auth/sessions';
 import { type Clock, systemClock } from './clock';
-import type { Db } from './db/schema';
-import { type Accounts, createAccounts } from './domain/accounts';
+import type { Db, DialectKind } from './db/schema';
+import { type Accounts, createAccounts, type SignUpLimits } from './domain/accounts';
 import { createGames, type Games } from './domain/games';
 import { createLedger, type Ledger } from './domain/ledger';
 import { createOperatorActions, type OperatorActions } from './domain/operatorActions';
@@ -13,7 +13,7 @@ import { createProfile, type Profile } from './domain/profile';
 import { createReferrals, type Referrals } from './domain/referrals';
 import { createUsers, type Users } from './domain/users';
 import { createWithdrawals, type Withdrawals } from './domain/withdrawals';
-import { DEFAULT_REWARDED_REFILLS_PER_DAY } from './settings';
+import { DEFAULT_REWARDED_REFILLS_PER_DAY, DEFAULT_SIGN_UPS_PER_ADDRESS_PER_HOUR, DEFAULT_SIGN_UPS_PER_DEVICE_PER_DAY } from './settings';
 
 export interface Services {
   db: Db;
@@ -34,7 +34,13 @@ export interface Services {
 export interface ServiceOptions {
   /** The handle whose commits wait for the disk (see DatabaseHandle); the same as `db` unless given. */
   durable?: Db;
+  kind?: DialectKind;
   rewardedRefillsPerDay?: number;
+  signUpLimits?: Partial<SignUpLimits>;
+  /**
+   * The system's clock unless given. A clock given here also times games; without one, PostgreSQL's own
+   * clock does, so that the hosts sharing the database may run on clocks that differ.
+   */
   clock?: Clock;
   /** Seals the operators' authenticator secrets; a key of this process only unless given. */
   operatorKey?: Buffer;
@@ -42,24 +48,36 @@ export interface ServiceOptions {
 
 export function createServices(
   db: Db,
-  { durable = db, rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY, clock = systemClock, operatorKey = randomBytes(32) }: ServiceOptions = {},
+  {
+    durable = db,
+    kind = 'sqlite',
+    rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY,
+    signUpLimits = {},
+    clock,
+    operatorKey = randomBytes(32),
+  }: ServiceOptions = {},
 ): Services {
+  const serverClock = clock ?? systemClock;
   const sessions = createSessions(db);
   const ledger = createLedger(db);
   const users = createUsers(db);
-  const games = createGames(db, users, ledger);
+  const prizes = createPrizes(db);
+  const games = createGames(db, kind, clock ?? (kind === 'postgres' ? 'database' : systemClock), users, ledger, prizes);
   const referrals = createReferrals(db, users);
   const withdrawals = createWithdrawals(db, durable, users, ledger);
-  const prizes = createPrizes(db);
+  const limits: SignUpLimits = {
+    perAddressPerHour: signUpLimits.perAddressPerHour ?? DEFAULT_SIGN_UPS_PER_ADDRESS_PER_HOUR,
+    perDevicePerDay: signUpLimits.perDevicePerDay ?? DEFAULT_SIGN_UPS_PER_DEVICE_PER_DAY,
+  };
   return {
     db,
-    clock,
+    clock: serverClock,
     sessions,
     ledger,
     users,
     games,
     profile: createProfile(db, users, games, rewardedRefillsPerDay),
-    accounts: createAccounts(db, users, sessions, referrals),
+    accounts: createAccounts(db, users, sessions, referrals, limits),
     referrals,
     withdrawals,
     prizes,

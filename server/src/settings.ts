@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 /** The repository root: server/src sits two levels below it. */
@@ -22,15 +23,32 @@ export interface Settings {
   operatorTwoFactor: OperatorTwoFactor;
   /** Seals the operators' authenticator secrets in the database. */
   operatorKey: string;
+  signUpsPerAddressPerHour: number;
+  signUpsPerDevicePerDay: number;
+  trustProxy: TrustProxy;
 }
 
 export type OperatorTwoFactor = 'optional' | 'required';
+
+/**
+ * Whom to believe about the client's address in X-Forwarded-For: nobody
+ * (false), any sender (true), or the proxies at these addresses, networks
+ * or named ranges (loopback, linklocal, uniquelocal).
+ */
+export type TrustProxy = boolean | string[];
+
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
 /**
  * Advertising networks cap rewarded views per user and day too; ten refills
  * are a long day's play, past the hearts that the waits give back.
  */
 export const DEFAULT_REWARDED_REFILLS_PER_DAY = 10;
+
+/** A household or a café shares an address; a script making accounts by the hundred does not get far. */
+export const DEFAULT_SIGN_UPS_PER_ADDRESS_PER_HOUR = 10;
+/** A phone shared in a family, or an account made again after a lost password. */
+export const DEFAULT_SIGN_UPS_PER_DEVICE_PER_DAY = 3;
 
 export class SettingsError extends Error {}
 
@@ -56,6 +74,26 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const proxies = raw.split(',').map((part) => part.trim());
+  const valid = (part: string) => {
+    if (NAMED_RANGES.includes(part)) return true;
+    const [address, bits, ...rest] = part.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  if (!proxies.every(valid)) {
+    throw new SettingsError(
+      `TRUST_PROXY must be true, false, or addresses, networks and ${NAMED_RANGES.join('/')} separated by commas, got "${raw}"`,
+    );
+  }
+  return proxies;
 }
 
 export function generatePassword(): string {
@@ -154,5 +192,8 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorTwoFactor: operatorTwoFactor(env),
     operatorKey:
       text(env, 'OPERATOR_KEY') ?? storedSecret(dataDir, OPERATOR_KEY_FILE, 'the operator key', () => randomBytes(32).toString('base64url')),
+    signUpsPerAddressPerHour: wholeNumber(env, 'SIGN_UPS_PER_ADDRESS_PER_HOUR', DEFAULT_SIGN_UPS_PER_ADDRESS_PER_HOUR, 1, 1_000_000),
+    signUpsPerDevicePerDay: wholeNumber(env, 'SIGN_UPS_PER_DEVICE_PER_DAY', DEFAULT_SIGN_UPS_PER_DEVICE_PER_DAY, 1, 1_000_000),
+    trustProxy: trustProxy(env),
   };
 }

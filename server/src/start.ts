@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     migrate: false,
     seed: false,
     rewardedRefillsPerDay: settings.rewardedRefillsPerDay,
+    signUpLimits: { perAddressPerHour: settings.signUpsPerAddressPerHour, perDevicePerDay: settings.signUpsPerDevicePerDay },
+    trustProxy: settings.trustProxy,
   });
   await listen(server, settings.host, settings.port);
   console.log(`Vexmint is running at ${origin}/ and its operator console at ${origin}/admin`);

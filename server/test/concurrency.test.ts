@@ -66,8 +66,8 @@ describe('concurrent requests', () => {
   test('games of many referrals at once all reach their common referrer', async () => {
     const boss = await t.signUp('common_boss');
     const team = await Promise.all(Array.from({ length: 12 }, (_, i) => t.signUp(`member${i}`, { ref_code: boss.user.referral_code })));
-    await Promise.all(team.map(play));
     await t.db.updateTable('levels').set({ earn_milli: 1000 }).where('level', '=', 1).execute();
+    await Promise.all(team.map(play));
     assert.equal(statuses(await Promise.all(team.map(report))), 12);
     const referrer = await t.db
       .selectFrom('users')

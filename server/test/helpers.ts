@@ -45,10 +45,20 @@ export interface RequestOptions {
   locale?: string;
   auth?: string | null;
   headers?: Record<string, string>;
+  /** The client's address as the server sees it (127.0.0.1 unless given). */
+  address?: string;
+}
+
+let addresses = 0;
+/** An address no other sign-up of this process used, so that the limits per address leave the tests alone. */
+export function freshAddress(): string {
+  addresses++;
+  return `10.${(addresses >> 16) & 255}.${(addresses >> 8) & 255}.${addresses & 255}`;
 }
 
 export interface Reply {
   statusCode: number;
+  headers: Record<string, string | string[] | number | undefined>;
   body: any;
   raw: string;
 }
@@ -75,7 +85,7 @@ export class TestServer {
     if (options.auth !== null) headers.authorization = options.auth ?? BASIC;
     if (options.token) headers[SESSION_HEADER] = options.token;
     if (options.locale) headers.locale = options.locale;
-    const inject: InjectOptions = { method, url: `/api${path}`, headers };
+    const inject: InjectOptions = { method, url: `/api${path}`, headers, remoteAddress: options.address };
     if (method === 'POST') inject.payload = payload as InjectOptions['payload'];
     else if (payload) inject.query = Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)]));
     const response = await this.server.app.inject(inject);
@@ -85,7 +95,7 @@ export class TestServer {
     } catch {
       body = response.body;
     }
-    return { statusCode: response.statusCode, body, raw: response.body };
+    return { statusCode: response.statusCode, headers: response.headers, body, raw: response.body };
   }
 
   get(path: string, query?: Record<string, unknown>, options?: RequestOptions): Promise<Reply> {
@@ -96,19 +106,23 @@ export class TestServer {
     return this.request('POST', path, body, options);
   }
 
-  /** Registers a user the way the app does; fails the test if the server refuses. */
-  async signUp(username: string, fields: Partial<Record<string, unknown>> = {}): Promise<SignedUp> {
-    const reply = await this.post('/auth/signup', {
-      email: `${username}@example.com`,
-      username,
-      pass: 'secret-pass',
-      ref_code: '',
-      firebase_token: false,
-      mac_address: '02:00:00:00:00:00',
-      timezone: 'Europe/Istanbul',
-      device_id: `device-${username}`,
-      ...fields,
-    });
+  /** Registers a user the way the app does, from an address of its own unless given; fails the test if the server refuses. */
+  async signUp(username: string, fields: Partial<Record<string, unknown>> = {}, address = freshAddress()): Promise<SignedUp> {
+    const reply = await this.post(
+      '/auth/signup',
+      {
+        email: `${username}@example.com`,
+        username,
+        pass: 'secret-pass',
+        ref_code: '',
+        firebase_token: false,
+        mac_address: '02:00:00:00:00:00',
+        timezone: 'Europe/Istanbul',
+        device_id: `device-${username}`,
+        ...fields,
+      },
+      { address },
+    );
     if (reply.statusCode !== 200 || reply.body.status !== true) {
       throw new Error(`sign-up of ${username} refused: ${reply.raw}`);
     }
@@ -201,7 +215,7 @@ export class ConsoleClient {
     const body = response.body === '' ? null : JSON.parse(response.body);
     if (body && typeof body.csrf === 'string') this.csrf = body.csrf;
     const setCookies = [response.headers['set-cookie'] ?? []].flat().map(String);
-    return { statusCode: response.statusCode, body, raw: response.body, setCookies };
+    return { statusCode: response.statusCode, headers: response.headers, body, raw: response.body, setCookies };
   }
 
   get(path: string, query?: Record<string, string>) {

@@ -187,7 +187,8 @@ describe('the API edge', () => {
     assert.equal(body.components.securitySchemes.sessionToken.name, 'X-Session-Token');
     for (const [path, item] of Object.entries(body.paths as Record<string, Record<string, any>>)) {
       for (const [method, operation] of Object.entries(item)) {
-        const expected = method === 'post' ? ['200', '400', '401', '413', '415'] : ['200', '400', '401'];
+        const limited = path === '/api/auth/signup' ? ['429'] : [];
+        const expected = method === 'post' ? ['200', '400', '401', '413', '415', ...limited] : ['200', '400', '401'];
         assert.deepEqual(Object.keys(operation.responses).sort(), expected, `${method} ${path}`);
         assert.ok(
           operation.parameters.some((p: { in: string; name: string }) => p.in === 'header' && p.name === 'locale'),

@@ -85,29 +85,71 @@ describe('referral prize board', () => {
     assert.deepEqual(body, { status: true, message: '', data: { prizeInfo: {}, prizeRefs: [] } });
   });
 
-  test('ranks by referrals registered inside the running prize’s period, showing only codes, names and counts', async () => {
+  test('ranks by referrals brought in during the period that have a credited game, kept as games are credited', async () => {
     const now = nowSeconds();
+    const prizes = createServices(t.db).prizes;
+    const running = await prizes.add(500_000, now - 500, now + 3600, now);
     const [top, second, blocked] = [await t.signUp('top_boss'), await t.signUp('second_boss'), await t.signUp('blocked_boss')];
     const bring = async (boss: SignedUp, count: number, prefix: string) => {
-      for (let i = 0; i < count; i++) await t.signUp(`${prefix}${i}`, { ref_code: boss.user.referral_code });
+      const team: SignedUp[] = [];
+      for (let i = 0; i < count; i++) team.push(await t.signUp(`${prefix}${i}`, { ref_code: boss.user.referral_code }));
+      return team;
     };
-    await bring(top, 3, 'tp');
-    await bring(second, 2, 'sc');
-    await bring(blocked, 4, 'bl');
+    const win = async (who: SignedUp) => {
+      await t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
+      await t.playedFor(who.user.id, 60_000);
+      const reply = await t.post(
+        '/game/insert',
+        { user_id: who.user.id, task_success: 10, task_fail: 0, answer_click_count: 10 },
+        { token: who.token },
+      );
+      assert.equal(reply.body.data?.credited.money, 0.01);
+    };
+    const board = async () => (await t.get('/prize-ref/active')).body.data;
+
+    // Two of the second's referrals win first; the top's three come after, and one of them twice.
+    const seconds = await bring(second, 3, 'sc');
+    await Promise.all(seconds.slice(0, 2).map(win));
+    const tops = await bring(top, 4, 'tp');
+    for (const who of tops.slice(0, 3)) await win(who);
+    await win(tops[0]);
+    const blocks = await bring(blocked, 4, 'bl');
+    for (const who of blocks) await win(who);
     await t.db.updateTable('users').set({ ban: 1 }).where('id', '=', blocked.user.id).execute();
-    // One of the top's referrals came before the period.
+    // A referral brought in before the period does not count, even once it plays.
+    const early = await t.signUp('early', { ref_code: top.user.referral_code });
     await t.db
       .updateTable('referrals')
       .set({ time: now - 1000 })
-      .where('user_id', '=', (await t.signUp('early', { ref_code: top.user.referral_code })).user.id)
+      .where('user_id', '=', early.user.id)
       .execute();
-    const id = await createServices(t.db).prizes.add(500_000, now - 500, now + 3600, now);
+    await win(early);
 
-    const { body } = await t.get('/prize-ref/active');
-    assert.deepEqual(body.data.prizeInfo, { id, amount: 500, start_time: now - 500, end_time: now + 3600 });
-    assert.deepEqual(body.data.prizeRefs, [
+    const ranking = [
       { referral_code: top.user.referral_code, username: 'top_boss', total_ref_count: 3 },
       { referral_code: second.user.referral_code, username: 'second_boss', total_ref_count: 2 },
-    ]);
+    ];
+    const { prizeInfo, prizeRefs } = await board();
+    assert.deepEqual(prizeInfo, { id: running, amount: 500, start_time: now - 500, end_time: now + 3600 });
+    assert.deepEqual(prizeRefs, ranking, 'the referrals that never played and the blocked referrer are not ranked');
+
+    // A prize added later, whose period began before, starts from the games already credited.
+    await prizes.add(700_000, now - 400, now + 7200, now);
+    assert.deepEqual((await board()).prizeRefs, ranking);
+
+    // Ties go to whoever reached the count first.
+    await win(seconds[2]);
+    assert.deepEqual(
+      (await board()).prizeRefs.map((r: { username: string }) => r.username),
+      ['top_boss', 'second_boss'],
+    );
+    await win(await bring(second, 1, 'sd').then(([one]) => one));
+    assert.deepEqual(
+      (await board()).prizeRefs.map((r: { username: string; total_ref_count: number }) => [r.username, r.total_ref_count]),
+      [
+        ['second_boss', 4],
+        ['top_boss', 3],
+      ],
+    );
   });
 });

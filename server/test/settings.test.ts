@@ -36,6 +36,9 @@ describe('settings', () => {
         rewardedRefillsPerDay: 10,
         operatorTwoFactor: 'optional',
         operatorKey: undefined,
+        signUpsPerAddressPerHour: 10,
+        signUpsPerDevicePerDay: 3,
+        trustProxy: false,
       },
     );
   });
@@ -79,6 +82,11 @@ describe('settings', () => {
       { WORKERS: '4' },
       { REWARDED_REFILLS_PER_DAY: 'many' },
       { OPERATOR_2FA: 'yes' },
+      { SIGN_UPS_PER_ADDRESS_PER_HOUR: '0' },
+      { SIGN_UPS_PER_DEVICE_PER_DAY: 'few' },
+      { TRUST_PROXY: '2' },
+      { TRUST_PROXY: '10.0.0.1,proxy.example.com' },
+      { TRUST_PROXY: '10.0.0.0/33' },
     ];
     for (const env of cases) {
       assert.throws(
@@ -90,5 +98,12 @@ describe('settings', () => {
     }
     const pg = loadSettings({ DATA_DIR: dir, API_PASSWORD: 'x', WORKERS: '4', DATABASE_URL: 'postgresql://u@h/db' });
     assert.equal(pg.workers, 4);
+  });
+
+  test('TRUST_PROXY names whom to believe about the client address', () => {
+    const trust = (value: string) => loadSettings({ DATA_DIR: dataDir(), API_PASSWORD: 'x', TRUST_PROXY: value }).trustProxy;
+    assert.equal(trust('false'), false);
+    assert.equal(trust('true'), true);
+    assert.deepEqual(trust('loopback, 10.0.0.0/8,2001:db8::1'), ['loopback', '10.0.0.0/8', '2001:db8::1']);
   });
 });

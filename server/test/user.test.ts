@@ -141,8 +141,12 @@ describe('user update', () => {
     assert.equal((await refill()).body.data?.heart, 5, 'a day later the advertisements count again');
   });
 
-  test('the wait is set from now and never shorter than the level’s', async () => {
+  test('the wait is set from now, never shorter than the level’s, and only once the hearts are spent', async () => {
     const who = await t.signUp('waiter');
+    const early = await update(who, { notify_heart_time: { strToTime: true, value: '+0 seconds' } });
+    assert.deepEqual(early.body, { status: false, message: 'You still have hearts.', data: null });
+    assert.equal((await row(who)).notify_heart_time, null);
+    await setHearts(who, 0);
     for (const [asked, expected] of [
       [60, 600],
       [900, 900],

@@ -1,6 +1,8 @@
-import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, Migrator, type Selectable, sql } from 'kysely';
 
-import type { Db, DialectKind } from './schema';
+import { answerFloorMs } from '../domain/answerFloor';
+import { countPastReferrals } from '../domain/prizes';
+import type { Db, DialectKind, LevelsTable } from './schema';
 
 // Schema changes live here, in order; a started database runs the ones it has
 // not seen yet. Never edit a migration that has shipped: add a new one.
@@ -285,13 +287,133 @@ function operators(kind: DialectKind): Migration {
   };
 }
 
+/**
+ * What keeps farming from paying: the level's terms kept with each open game,
+ * a floor per level that grows with its questions, the reason of a refused
+ * report, sign-up limits and their refusals, the prize board's kept counts,
+ * and the indexes the operator's report of suspects scans.
+ */
+function farming(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      const create = (name: string) => withId(kind, db.schema.createTable(name));
+
+      // The floor becomes optional: none set means the level's default. The
+      // old default of 500 for every level was no operator's choice.
+      await db.schema.alterTable('levels').addColumn('min_answer_set_ms', 'integer').execute();
+      await db
+        .updateTable('levels')
+        .set({ min_answer_set_ms: sql`min_answer_ms` })
+        .where('min_answer_ms', '<>', 500)
+        .execute();
+      await db.schema.alterTable('levels').dropColumn('min_answer_ms').execute();
+      await db.schema.alterTable('levels').renameColumn('min_answer_set_ms', 'min_answer_ms').execute();
+
+      const terms = [
+        ['task', 'integer'],
+        ['time', 'integer'],
+        ['win_milli', 'bigint'],
+        ['win_xp', 'integer'],
+        ['referral_percent_milli', 'integer'],
+        ['min_answer_ms', 'integer'],
+      ] as const;
+      for (const [column, type] of terms) {
+        await db.schema
+          .alterTable('games')
+          .addColumn(column, type, (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+      await db.schema.alterTable('games').addColumn('refusal', 'text').execute();
+      await db.updateTable('games').set({ refusal: 'pace' }).where('refused', '=', 1).execute();
+      // Games from before this change are judged by their level's terms as they stand now.
+      for (const level of (await db.selectFrom('levels').selectAll().execute()) as Array<Selectable<LevelsTable>>) {
+        await db
+          .updateTable('games')
+          .set({
+            task: level.task,
+            time: level.time,
+            win_milli: level.earn_milli,
+            win_xp: level.earn_xp,
+            referral_percent_milli: level.referral_percent_milli,
+            min_answer_ms: answerFloorMs(level),
+          })
+          .where('level', '=', level.level)
+          .execute();
+      }
+      await db.schema.createIndex('games_closed').on('games').column('closed_at').execute();
+      await db.schema.createIndex('games_user_closed').on('games').columns(['user_id', 'closed_at']).execute();
+      await db.schema.createIndex('heart_refills_time').on('heart_refills').column('time').execute();
+
+      await db.schema.alterTable('users').addColumn('signup_address', 'text').execute();
+      await db.schema.createIndex('users_device').on('users').column('device_id').execute();
+      await db.schema.createIndex('users_signup_address').on('users').column('signup_address').execute();
+      await db.schema.createIndex('users_created').on('users').column('created_at').execute();
+      // A wait set while hearts remained would shorten the next one.
+      await db.updateTable('users').set({ notify_heart_time: null }).where('heart', '>', 0).execute();
+
+      await db.schema.alterTable('referrals').addColumn('first_credited_at', 'bigint').execute();
+      await db
+        .updateTable('referrals')
+        .set((eb) => ({
+          first_credited_at: eb
+            .selectFrom('games')
+            .select((g) => g.fn.min('closed_at').as('first'))
+            .whereRef('games.user_id', '=', 'referrals.user_id')
+            .where((g) => g.or([g('earn_milli', '>', 0), g('earn_xp', '>', 0)])),
+        }))
+        .execute();
+      await db.schema
+        .createTable('prize_counts')
+        .addColumn('prize_id', 'integer', (c) => c.notNull().references('prizes.id'))
+        .addColumn('referrer_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('referrals', 'integer', (c) => c.notNull())
+        .addColumn('reached_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('prize_counts_key', ['prize_id', 'referrer_id'])
+        .execute();
+      // The board reads its first entries off this index, in rank order.
+      await db.schema
+        .createIndex('prize_counts_rank')
+        .on('prize_counts')
+        .columns(['prize_id', 'referrals desc', 'reached_at', 'referrer_id'])
+        .execute();
+      await db.insertInto('counters').values({ name: 'prize_board', value: 0 }).execute();
+      for (const prize of await db.selectFrom('prizes').select(['id', 'start_time', 'end_time']).execute()) {
+        await countPastReferrals(db as Db, prize);
+      }
+
+      // Sign-in failures and sign-ups counted alike, each key in windows of its own length.
+      await db.schema
+        .createTable('window_counts')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_end', 'bigint', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('window_counts_end').on('window_counts').column('window_end').execute();
+      await db.schema.dropTable('sign_in_failures').execute();
+
+      await create('sign_up_refusals')
+        .addColumn('time', 'bigint', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text')
+        .addColumn('rule', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sign_up_refusals_time').on('sign_up_refusals').column('time').execute();
+    },
+  };
+}
+
 export async function migrate(db: Db, kind: DialectKind): Promise<void> {
   const migrator = new Migrator({
     db,
+    // Migrations are written on branches side by side and may land out of
+    // their names' order; each one stands on its own, so a database that has
+    // run a later one still runs an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
     provider: {
       getMigrations: async () => ({
         '0001_initial': initial(kind),
         '0002_plausibility': plausibility(kind),
+        '0004_farming': farming(kind),
         '0005_payout_reasons': payoutReasons,
         '0006_operators': operators(kind),
       }),

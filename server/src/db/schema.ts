@@ -26,6 +26,8 @@ export interface UsersTable {
   mac_address: string | null;
   notify_heart_time: number | null;
   created_at: number;
+  /** The client address the account was registered from; null for accounts older than its recording. */
+  signup_address: string | null;
 }
 
 export interface SessionsTable {
@@ -53,8 +55,13 @@ export interface LevelsTable {
   math_negative: number;
   math_multiplication: number;
   math_division: number;
-  /** The shortest time a person needs for one right answer: a report faster than this per answer is refused. */
-  min_answer_ms: Generated<number>;
+  /**
+   * The operator's floor per answer, in milliseconds: a report whose answers
+   * could not have been typed at this pace is refused (0 turns the check
+   * off). null: the level's default, which grows with its operands and
+   * operators (answerFloor.ts).
+   */
+  min_answer_ms: number | null;
 }
 
 export interface GamesTable {
@@ -68,14 +75,33 @@ export interface GamesTable {
   closed_at: number | null;
   /** From the heart spend to the report, as the server measured it; null while open. */
   length_ms: number | null;
-  /** 1 when the report came faster than anyone can play: closed without credit. */
+  /** 1 when the report was refused (see `refusal`): closed without credit. */
   refused: Generated<number>;
+  /** Why a report was refused, as a short stable code; null for a game credited as reported or still open. */
+  refusal: GameRefusal | null;
   task_success: number | null;
   task_fail: number | null;
   answer_click_count: number | null;
+  /** What was credited: 0 while open and for a game not won. */
   earn_milli: number;
   earn_xp: number;
+  // The level's terms when the heart was spent, by which the game is judged
+  // and credited, whatever the operator changes meanwhile.
+  task: Generated<number>;
+  /** The game's length in seconds. */
+  time: Generated<number>;
+  win_milli: Generated<number>;
+  win_xp: Generated<number>;
+  referral_percent_milli: Generated<number>;
+  min_answer_ms: Generated<number>;
 }
+
+/**
+ * - `pace`: more answers than the game's time, or the time from the heart
+ *   spend to the report, holds at the floor per answer;
+ * - `clicks`: fewer taps on the answer key than answers.
+ */
+export type GameRefusal = 'pace' | 'clicks';
 
 export type LedgerKind = 'game' | 'referral' | 'withdrawal' | 'refund';
 
@@ -100,11 +126,23 @@ export interface HeartRefillsTable {
   granted: number;
 }
 
-/** Failed sign-ins counted per key (a hashed e-mail address or client address) in fixed windows. */
-export interface SignInFailuresTable {
+/** Events counted per key (hashed) in fixed windows: failed sign-ins, sign-ups per address or device. */
+export interface WindowCountsTable {
   key: string;
-  window_start: number;
-  failures: number;
+  /** When the key's current window ends; a later event starts a new one. */
+  window_end: number;
+  hits: number;
+}
+
+export type SignUpRule = 'address' | 'device';
+
+/** A sign-up refused by a limit: where it came from, for the operator's report. */
+export interface SignUpRefusalsTable {
+  id: Generated<number>;
+  time: number;
+  address: string;
+  device_id: string | null;
+  rule: SignUpRule;
 }
 
 export interface PaymentMethodsTable {
@@ -142,6 +180,8 @@ export interface ReferralsTable {
   user_id: number;
   time: number;
   total_earn_referral_milli: number;
+  /** When the referral's first game was credited: from then on it counts for a prize. */
+  first_credited_at: number | null;
 }
 
 export interface PrizesTable {
@@ -152,7 +192,16 @@ export interface PrizesTable {
   created_at: number;
 }
 
-export type CounterName = 'paid_rank' | 'referral_graph';
+/** A prize's ranking, kept as games are credited: the referrals of one referrer that count for it. */
+export interface PrizeCountsTable {
+  prize_id: number;
+  referrer_id: number;
+  referrals: number;
+  /** When the count reached its value, in milliseconds: the earlier ranks first among equals. */
+  reached_at: number;
+}
+
+export type CounterName = 'paid_rank' | 'referral_graph' | 'prize_board';
 
 export interface CountersTable {
   name: CounterName;
@@ -199,12 +248,14 @@ export interface Database {
   levels: LevelsTable;
   games: GamesTable;
   heart_refills: HeartRefillsTable;
-  sign_in_failures: SignInFailuresTable;
+  window_counts: WindowCountsTable;
+  sign_up_refusals: SignUpRefusalsTable;
   ledger: LedgerTable;
   payment_methods: PaymentMethodsTable;
   withdrawals: WithdrawalsTable;
   referrals: ReferralsTable;
   prizes: PrizesTable;
+  prize_counts: PrizeCountsTable;
   counters: CountersTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;

@@ -5,7 +5,9 @@ import { createFailureCounts, type FailureRule, SIGN_IN_LIMITS } from '../auth/f
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordMatches } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';
 import { isUniqueViolation } from '../db/errors';
-import type { Db, Executor } from '../db/schema';
+import { prepare } from '../db/prepared';
+import type { Db, Executor, SignUpRule } from '../db/schema';
+import { createWindowCounts, type WindowRule } from '../db/windowCounts';
 import type { Referrals } from './referrals';
 import { Refusal } from './refusal';
 import { storedToken, type Users } from './users';
@@ -25,10 +27,55 @@ function newReferralCode(): string {
   return String(randomInt(10_000_000, 100_000_000));
 }
 
+export interface SignUpLimits {
+  perAddressPerHour: number;
+  perDevicePerDay: number;
+}
+
+const HOUR_SECONDS = 3600;
+const DAY_SECONDS = 24 * HOUR_SECONDS;
+
+/** The limit's refusal, thrown inside the sign-up's transaction to roll it back. */
+class OverLimit extends Error {
+  constructor(
+    readonly rule: SignUpRule,
+    readonly retryAfter: number,
+  ) {
+    super(`sign-up limit per ${rule}`);
+  }
+}
+
 export type Accounts = ReturnType<typeof createAccounts>;
 
-export function createAccounts(db: Db, users: Users, sessions: Sessions, referrals: Referrals) {
+export function createAccounts(db: Db, users: Users, sessions: Sessions, referrals: Referrals, limits: SignUpLimits) {
   const failures = createFailureCounts(db);
+  const signUps = createWindowCounts(db);
+  const recordRefusal = prepare(({ now, address, deviceId, rule }: { now: number; address: string; deviceId: string | null; rule: SignUpRule }) =>
+    db.insertInto('sign_up_refusals').values({ time: now, address, device_id: deviceId, rule }),
+  );
+
+  /** Each account costs a window's share of its address and of its device; a device the app could not name is not counted. */
+  function signUpRules(address: string, deviceId: string | null): Array<WindowRule & { rule: SignUpRule }> {
+    const rules: Array<WindowRule & { rule: SignUpRule }> = [
+      { rule: 'address', key: `signup-address:${address}`, limit: limits.perAddressPerHour, windowSeconds: HOUR_SECONDS },
+    ];
+    if (deviceId) rules.push({ rule: 'device', key: `signup-device:${deviceId}`, limit: limits.perDevicePerDay, windowSeconds: DAY_SECONDS });
+    return rules;
+  }
+
+  /** The first rule at its limit, with the seconds until it lets a sign-up through. */
+  async function heldBy(rules: Array<WindowRule & { rule: SignUpRule }>, now: number): Promise<OverLimit | null> {
+    for (const rule of rules) {
+      const wait = await signUps.retryAfter(db, [rule], now);
+      if (wait > 0) return new OverLimit(rule.rule, wait);
+    }
+    return null;
+  }
+
+  async function refuseOverLimit(over: OverLimit, address: string, deviceId: string | null, now: number): Promise<never> {
+    await recordRefusal(db, { now, address, deviceId, rule: over.rule });
+    throw new Refusal('signUpLimit', {}, over.retryAfter);
+  }
   const emailRule = (email: string): FailureRule => ({ key: `email:${email}`, limit: SIGN_IN_LIMITS.perAccount });
   const addressRule = (address: string): FailureRule => ({ key: `address:${address}`, limit: SIGN_IN_LIMITS.perAddress });
 
@@ -50,8 +97,13 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
   }
 
   return {
-    /** `locale` is the language the app runs in, so its first refresh has no reason to send it again. */
-    async signUp(request: SignUpBody, locale: Locale, now: number): Promise<SessionUserData> {
+    /**
+     * `locale` is the language the app runs in, so its first refresh has no
+     * reason to send it again. `address` is the client's: accounts made from
+     * one address or one device are limited per window; a refusal by a limit
+     * is written down for the operator.
+     */
+    async signUp(request: SignUpBody, locale: Locale, address: string, now: number): Promise<SessionUserData> {
       const email = normalEmail(request.email);
       if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new Refusal('invalidEmail');
       if (!USERNAME_PATTERN.test(request.username)) throw new Refusal('invalidUsername');
@@ -60,6 +112,11 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
       if (clash) throw clash;
       const code = request.ref_code.trim();
       const referrerId = code === '' ? null : await referrals.referrerFor(code);
+      const deviceId = request.device_id || null;
+      const rules = signUpRules(address, deviceId);
+      // Checked before the costly hash, and counted again inside the transaction, where concurrent sign-ups take turns.
+      const held = await heldBy(rules, now);
+      if (held) return refuseOverLimit(held, address, deviceId, now);
       const password_hash = await hashPassword(request.pass);
 
       for (let attempt = 1; ; attempt++) {
@@ -86,13 +143,19 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
                 device_id: request.device_id,
                 locale,
                 created_at: now,
+                signup_address: address,
               })
               .returning('id')
               .executeTakeFirstOrThrow();
+            for (const rule of rules) {
+              const wait = await signUps.add(trx, [rule], now);
+              if (wait > 0) throw new OverLimit(rule.rule, wait);
+            }
             if (referrerId !== null) await referrals.attach(trx, referrerId, id, now);
             return withSession(id, now, trx);
           });
         } catch (error) {
+          if (error instanceof OverLimit) return refuseOverLimit(error, address, deviceId, now);
           if (!isUniqueViolation(error)) throw error;
           // Someone registered the same address or name meanwhile, or the
           // random referral code was taken.

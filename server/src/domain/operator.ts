@@ -72,70 +72,331 @@ export async function audit(db: Db, ledger: Ledger): Promise<string[]> {
   return problems;
 }
 
+/** Every signal the report of suspects can raise, in the order an account's line lists them. */
+export const SIGNAL_KINDS = [
+  'refused_reports',
+  'pace_at_floor',
+  'impossible_waits',
+  'refused_refills',
+  'refused_sign_ups',
+  'shared_device',
+  'shared_address',
+  'round_the_clock',
+  'long_winning',
+] as const;
+export type SignalKind = (typeof SIGNAL_KINDS)[number];
+
+/** One reason to look at an account: what it is, its figure, and the reason in words. */
+export interface Signal {
+  kind: SignalKind;
+  /**
+   * refused_reports, refused_refills, refused_sign_ups: how many;
+   * pace_at_floor: the median time per answer over the floor (1 is the floor);
+   * impossible_waits: waited refills since sign-up;
+   * shared_device, shared_address: accounts on it;
+   * round_the_clock: different hours of one day with play;
+   * long_winning: hours of won games at their levels' game lengths.
+   */
+  figure: number;
+  reason: string;
+}
+
 export interface Suspect {
   id: number;
   username: string;
-  /** Reports refused for coming sooner than the level's floor per right answer. */
-  refusedReports: number;
-  /** The fastest of those, in milliseconds per right answer claimed. */
-  fastestMsPerAnswer: number | null;
-  /** Refills refused for being past the day's limit of rewarded advertisements. */
-  refusedRefills: number;
-  /** Refills granted in return for an advertisement. */
-  adRefills: number;
-  /** Games credited with money or experience. */
-  wonGames: number;
+  signals: Signal[];
 }
 
+export interface SuspectQuery {
+  /** The period looked at, in seconds since the epoch. */
+  since: number;
+  until: number;
+  /** Won games whose levels' game lengths add up to more than this many hours; half the period unless given. */
+  wonHours?: number;
+}
+
+/** Where a signal starts. An honest day of play, however long, stays below each. */
+export const SUSPECT_LIMITS = {
+  /** The median time per answer at most this many times the floor… */
+  paceOverFloor: 1.2,
+  /** …over at least this many games. */
+  paceGames: 20,
+  /** Accounts on one device: more than a day's sign-ups on it allow by default. */
+  deviceAccounts: 4,
+  /** Accounts made from one address within the period: two hours at the default hourly limit. */
+  addressSignUps: 20,
+  /** Different hours with play in one day: a person sleeps. */
+  hoursOfOneDay: 16,
+};
+
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+// Lists of ids and texts go to the database in pieces well under every driver's limit on parameters.
+const CHUNK = 1000;
+
+async function inChunks<T, R>(items: T[], read: (chunk: T[]) => Promise<R[]>): Promise<R[]> {
+  const rows: R[] = [];
+  for (let i = 0; i < items.length; i += CHUNK) rows.push(...(await read(items.slice(i, i + CHUNK))));
+  return rows;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const round = (value: number, digits: number) => Number(value.toFixed(digits));
+const plural = (count: number, one: string, many = `${one}s`) => `${count} ${count === 1 ? one : many}`;
+
+function duration(seconds: number): string {
+  if (seconds < 2 * HOUR) return plural(Math.round(seconds / 60), 'minute');
+  if (seconds < 2 * DAY) return plural(Math.round(seconds / HOUR), 'hour');
+  return plural(Math.round(seconds / DAY), 'day');
+}
+
+const REFUSAL_WORDS: Record<string, string> = {
+  pace: 'more answers than the floor lets fit in the game',
+  clicks: 'fewer taps than answers',
+};
+
 /**
- * The accounts that, since `since`, had a report or a refill refused, or won
- * at least `minWon` games, with the figures behind each; most refusals first.
+ * The accounts that, in the period, did what a script does and a person does
+ * not, each with its signals. Every scan is an index range over the period
+ * (games by closing time, refills and sign-ups by time) or a lookup of the
+ * accounts found there; none reads all games. Most signals first.
  */
-export async function suspects(db: Db, since: number, minWon: number): Promise<Suspect[]> {
-  const perUser = <T>(rows: Array<{ user_id: number } & T>) => new Map(rows.map((row) => [row.user_id, row]));
-  const [refusedGames, refills, won] = await Promise.all([
-    db
-      .selectFrom('games')
-      .select((eb) => ['user_id', eb.fn.countAll<number>().as('count'), eb.fn.min(sql<number>`length_ms / task_success`).as('fastest')])
-      .where('refused', '=', 1)
-      .where('closed_at', '>=', since)
-      .groupBy('user_id')
-      .execute(),
-    db
-      .selectFrom('heart_refills')
-      .select((eb) => [
-        'user_id',
-        eb.fn.sum<number>(sql`case when granted = 0 then 1 else 0 end`).as('refused'),
-        eb.fn.sum<number>(sql`case when granted = 1 and by_ad = 1 then 1 else 0 end`).as('by_ad'),
-      ])
-      .where('time', '>=', since)
-      .groupBy('user_id')
-      .execute(),
-    db
-      .selectFrom('games')
-      .select((eb) => ['user_id', eb.fn.countAll<number>().as('count')])
-      .where('closed_at', '>=', since)
-      .where((eb) => eb.or([eb('earn_milli', '>', 0), eb('earn_xp', '>', 0)]))
-      .groupBy('user_id')
-      .execute(),
-  ]);
-  const games = perUser(refusedGames);
-  const refillsOf = perUser(refills);
-  const wonOf = perUser(won);
-  const ids = [...new Set([...refusedGames, ...refills, ...won].map((row) => row.user_id))].filter(
-    (id) => games.has(id) || Number(refillsOf.get(id)?.refused ?? 0) > 0 || Number(wonOf.get(id)?.count ?? 0) >= minWon,
+export async function suspects(db: Db, { since, until, wonHours = (until - since) / HOUR / 2 }: SuspectQuery): Promise<Suspect[]> {
+  const found = new Map<number, Signal[]>();
+  const flag = (id: number, kind: SignalKind, figure: number, reason: string) => {
+    const list = found.get(id) ?? [];
+    list.push({ kind, figure, reason });
+    found.set(id, list);
+  };
+  // Days are counted back from the period's end, so that a day-long period is one day. (The cast keeps
+  // SQLite's division whole: it binds a number as a real.)
+  const days = await db
+    .selectFrom('games')
+    .select((eb) => [
+      'user_id',
+      sql<number>`(cast(${until} as bigint) - closed_at) / ${sql.lit(DAY)}`.as('day'),
+      eb.fn.countAll<number>().as('games'),
+      sql<number>`count(distinct closed_at / ${sql.lit(HOUR)})`.as('hours'),
+      sql<number>`sum(case when earn_milli > 0 or earn_xp > 0 then 1 else 0 end)`.as('won'),
+      sql<number>`sum(case when earn_milli > 0 or earn_xp > 0 then time else 0 end)`.as('won_seconds'),
+    ])
+    .where('closed_at', '>=', since)
+    .where('closed_at', '<=', until)
+    .groupBy(['user_id', sql.ref('day')])
+    .execute();
+  const refusedGames = await db
+    .selectFrom('games')
+    .select((eb) => [
+      'user_id',
+      'refusal',
+      eb.fn.countAll<number>().as('count'),
+      sql<number | null>`min(length_ms / nullif(task_success + task_fail, 0))`.as('fastest'),
+    ])
+    .where('closed_at', '>=', since)
+    .where('closed_at', '<=', until)
+    .where('refused', '=', 1)
+    .groupBy(['user_id', 'refusal'])
+    .execute();
+  const refills = await db
+    .selectFrom('heart_refills')
+    .select([
+      'user_id',
+      sql<number>`sum(case when granted = 0 then 1 else 0 end)`.as('refused'),
+      sql<number>`sum(case when granted = 1 and by_ad = 0 then 1 else 0 end)`.as('waited'),
+    ])
+    .where('time', '>=', since)
+    .where('time', '<=', until)
+    .groupBy('user_id')
+    .execute();
+  const newcomers = await db.selectFrom('users').select('id').where('created_at', '>=', since).where('created_at', '<=', until).execute();
+
+  const candidates = [...new Set([...days, ...refusedGames, ...refills].map((row) => row.user_id).concat(newcomers.map((row) => row.id)))];
+  const accounts = new Map(
+    (
+      await inChunks(candidates, (ids) =>
+        db.selectFrom('users').select(['id', 'username', 'created_at', 'device_id', 'signup_address']).where('id', 'in', ids).execute(),
+      )
+    ).map((row) => [row.id, row]),
   );
-  if (ids.length === 0) return [];
-  const names = new Map((await db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).execute()).map((u) => [u.id, u.username]));
-  return ids
-    .map((id) => ({
-      id,
-      username: names.get(id) ?? '',
-      refusedReports: Number(games.get(id)?.count ?? 0),
-      fastestMsPerAnswer: games.has(id) ? Number(games.get(id)?.fastest) : null,
-      refusedRefills: Number(refillsOf.get(id)?.refused ?? 0),
-      adRefills: Number(refillsOf.get(id)?.by_ad ?? 0),
-      wonGames: Number(wonOf.get(id)?.count ?? 0),
-    }))
-    .sort((a, b) => b.refusedReports + b.refusedRefills - (a.refusedReports + a.refusedRefills) || b.wonGames - a.wonGames || a.id - b.id);
+
+  // Refused reports, by reason.
+  const refusedOf = new Map<number, typeof refusedGames>();
+  for (const row of refusedGames) refusedOf.set(row.user_id, [...(refusedOf.get(row.user_id) ?? []), row]);
+  for (const [id, rows] of refusedOf) {
+    const total = rows.reduce((sum, row) => sum + Number(row.count), 0);
+    const parts = rows.map((row) => {
+      const fastest = row.refusal === 'pace' && row.fastest !== null ? ` (fastest ${Number(row.fastest)} ms an answer)` : '';
+      return `${Number(row.count)} with ${REFUSAL_WORDS[row.refusal ?? ''] ?? row.refusal}${fastest}`;
+    });
+    flag(id, 'refused_reports', total, `${plural(total, 'report')} refused: ${parts.join(', ')}`);
+  }
+
+  // The pace of many games close to the floor.
+  const gamesOf = new Map<number, number>();
+  for (const row of days) gamesOf.set(row.user_id, (gamesOf.get(row.user_id) ?? 0) + Number(row.games));
+  const many = [...gamesOf].filter(([, count]) => count >= SUSPECT_LIMITS.paceGames).map(([id]) => id);
+  const paced = await inChunks(many, (ids) =>
+    db
+      .selectFrom('games')
+      .select(['user_id', 'length_ms', 'min_answer_ms', sql<number>`task_success + task_fail`.as('answers')])
+      .where('user_id', 'in', ids)
+      .where('closed_at', '>=', since)
+      .where('closed_at', '<=', until)
+      .where('length_ms', 'is not', null)
+      .where('min_answer_ms', '>', 0)
+      .where(sql<number>`task_success + task_fail`, '>', 0)
+      .execute(),
+  );
+  const pacesOf = new Map<number, number[]>();
+  for (const game of paced) {
+    const paces = pacesOf.get(game.user_id) ?? [];
+    paces.push(Number(game.length_ms) / (Number(game.answers) * game.min_answer_ms));
+    pacesOf.set(game.user_id, paces);
+  }
+  for (const [id, paces] of pacesOf) {
+    const pace = median(paces);
+    if (paces.length >= SUSPECT_LIMITS.paceGames && pace <= SUSPECT_LIMITS.paceOverFloor) {
+      flag(id, 'pace_at_floor', round(pace, 2), `median time per answer ${round(pace, 2)} times the floor over ${plural(paces.length, 'game')}`);
+    }
+  }
+
+  // Waits that the time since sign-up cannot hold: each took at least the shortest level's wait.
+  const waiters = refills.filter((row) => Number(row.waited) > 0).map((row) => row.user_id);
+  const shortest = await db
+    .selectFrom('levels')
+    .select((eb) => eb.fn.min('heart_time').as('wait'))
+    .where('heart_time', '>', 0)
+    .executeTakeFirst();
+  const wait = Number(shortest?.wait ?? 0);
+  if (wait > 0) {
+    const waited = await inChunks(waiters, (ids) =>
+      db
+        .selectFrom('heart_refills')
+        .select((eb) => ['user_id', eb.fn.countAll<number>().as('count')])
+        .where('user_id', 'in', ids)
+        .where('by_ad', '=', 0)
+        .where('granted', '=', 1)
+        .where('time', '<=', until)
+        .groupBy('user_id')
+        .execute(),
+    );
+    for (const row of waited) {
+      const account = accounts.get(row.user_id);
+      if (!account) continue;
+      const age = Math.max(0, until - account.created_at);
+      const possible = Math.floor(age / wait);
+      const count = Number(row.count);
+      if (count > possible) {
+        flag(
+          row.user_id,
+          'impossible_waits',
+          count,
+          `${plural(count, 'waited refill')} in ${duration(age)} since sign-up, which hold at most ${possible}`,
+        );
+      }
+    }
+  }
+
+  for (const row of refills) {
+    const refused = Number(row.refused);
+    if (refused > 0) flag(row.user_id, 'refused_refills', refused, `${plural(refused, 'refill')} refused past the day's limit of advertisements`);
+  }
+
+  // Sign-ups refused from the account's address or device.
+  const refusals = await db
+    .selectFrom('sign_up_refusals')
+    .select(['address', 'device_id'])
+    .where('time', '>=', since)
+    .where('time', '<=', until)
+    .execute();
+  if (refusals.length > 0) {
+    const count = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+    const [byAddress, byDevice, byBoth] = [new Map<string, number>(), new Map<string, number>(), new Map<string, number>()];
+    for (const r of refusals) {
+      count(byAddress, r.address);
+      if (r.device_id) {
+        count(byDevice, r.device_id);
+        count(byBoth, `${r.address}\n${r.device_id}`);
+      }
+    }
+    for (const account of accounts.values()) {
+      const address = account.signup_address ? (byAddress.get(account.signup_address) ?? 0) : 0;
+      const device = account.device_id ? (byDevice.get(account.device_id) ?? 0) : 0;
+      const both = account.signup_address && account.device_id ? (byBoth.get(`${account.signup_address}\n${account.device_id}`) ?? 0) : 0;
+      const total = address + device - both;
+      if (total > 0) flag(account.id, 'refused_sign_ups', total, `${plural(total, 'sign-up')} refused by the limits from its address or device`);
+    }
+  }
+
+  // Many accounts on one device, ever, or made from one address in the period.
+  const devices = [...new Set([...accounts.values()].map((a) => a.device_id).filter((d): d is string => Boolean(d)))];
+  const crowdedDevices = new Map(
+    (
+      await inChunks(devices, (chunk) =>
+        db
+          .selectFrom('users')
+          .select((eb) => ['device_id', eb.fn.countAll<number>().as('count')])
+          .where('device_id', 'in', chunk)
+          .groupBy('device_id')
+          .having((eb) => eb.fn.countAll(), '>=', SUSPECT_LIMITS.deviceAccounts)
+          .execute(),
+      )
+    ).map((row) => [row.device_id, Number(row.count)]),
+  );
+  const addresses = [...new Set([...accounts.values()].map((a) => a.signup_address).filter((d): d is string => Boolean(d)))];
+  const crowdedAddresses = new Map(
+    (
+      await inChunks(addresses, (chunk) =>
+        db
+          .selectFrom('users')
+          .select((eb) => ['signup_address', eb.fn.countAll<number>().as('count')])
+          .where('signup_address', 'in', chunk)
+          .where('created_at', '>=', since)
+          .where('created_at', '<=', until)
+          .groupBy('signup_address')
+          .having((eb) => eb.fn.countAll(), '>=', SUSPECT_LIMITS.addressSignUps)
+          .execute(),
+      )
+    ).map((row) => [row.signup_address, Number(row.count)]),
+  );
+  for (const account of accounts.values()) {
+    const onDevice = account.device_id ? crowdedDevices.get(account.device_id) : undefined;
+    if (onDevice) flag(account.id, 'shared_device', onDevice, `${onDevice} accounts on its device`);
+    const fromAddress = account.signup_address ? crowdedAddresses.get(account.signup_address) : undefined;
+    if (fromAddress)
+      flag(account.id, 'shared_address', fromAddress, `${fromAddress} accounts made from its address (${account.signup_address}) in the period`);
+  }
+
+  // Play round the clock, and more winning than hearts give a person.
+  const busiest = new Map<number, number>();
+  const winning = new Map<number, { won: number; seconds: number }>();
+  for (const row of days) {
+    busiest.set(row.user_id, Math.max(busiest.get(row.user_id) ?? 0, Number(row.hours)));
+    const sum = winning.get(row.user_id) ?? { won: 0, seconds: 0 };
+    winning.set(row.user_id, { won: sum.won + Number(row.won), seconds: sum.seconds + Number(row.won_seconds) });
+  }
+  for (const [id, hours] of busiest) {
+    if (hours > SUSPECT_LIMITS.hoursOfOneDay) flag(id, 'round_the_clock', hours, `played in ${hours} different hours of one day`);
+  }
+  for (const [id, { won, seconds }] of winning) {
+    const hours = seconds / HOUR;
+    if (hours > wonHours) {
+      flag(
+        id,
+        'long_winning',
+        round(hours, 1),
+        `won ${plural(won, 'game')}, ${round(hours, 1)} hours at their levels' game lengths (more than ${round(wonHours, 1)})`,
+      );
+    }
+  }
+
+  const order = (signal: Signal) => SIGNAL_KINDS.indexOf(signal.kind);
+  return [...found]
+    .map(([id, signals]) => ({ id, username: accounts.get(id)?.username ?? '', signals: signals.sort((a, b) => order(a) - order(b)) }))
+    .sort((a, b) => b.signals.length - a.signals.length || a.id - b.id);
 }

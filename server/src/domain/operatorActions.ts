@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { NOTE_MAX } from '../../../core/contract/console';
 import type { Db, LevelsTable, PaymentMethodsTable } from '../db/schema';
 import { formatMoney, fromMilli } from '../money';
+import { answerFloorMs } from './answerFloor';
 import { toLevelData } from './games';
 import { type Actor, recordAction } from './operatorLog';
 import type { Prizes } from './prizes';
@@ -46,7 +47,7 @@ type MethodRow = Selectable<PaymentMethodsTable>;
 
 /** A level's settings as the console, the log and the command line show them: amounts and shares as decimals. */
 export function levelSettings(row: LevelRow) {
-  return { ...toLevelData(row), min_answer_ms: row.min_answer_ms };
+  return { ...toLevelData(row), min_answer_ms: answerFloorMs(row), min_answer_ms_default: row.min_answer_ms === null };
 }
 
 export function methodSettings(row: MethodRow) {

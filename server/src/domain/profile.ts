@@ -1,4 +1,5 @@
 import type { HeartTimeChange, UserData, UserUpdateFields } from '../../../core/contract';
+import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import { secondsOf } from '../time';
 import type { Games } from './games';
@@ -13,62 +14,78 @@ export type Profile = ReturnType<typeof createProfile>;
 /**
  * `rewardedRefillsPerDay`: refills in return for an advertisement a user may
  * take in any 24 hours; a refill once the waiting moment has passed is never
- * limited.
+ * limited, and takes that wait with it.
  */
 export function createProfile(db: Db, users: Users, games: Games, rewardedRefillsPerDay: number) {
-  async function levelOf(trx: Executor, userId: number) {
-    return trx
+  const levelOf = prepare(({ userId }: { userId: number }) =>
+    db
       .selectFrom('users')
       .leftJoin('levels', 'levels.level', 'users.level')
       .select(['levels.heart', 'levels.heart_time'])
-      .where('users.id', '=', userId)
-      .executeTakeFirstOrThrow();
-  }
+      .where('users.id', '=', userId),
+  );
+  // Both refills clear the waiting moment in the same update, so that one
+  // wait buys one refill. Both take the user's row only at zero hearts, so
+  // concurrent refills are counted one after another.
+  const waitedRefill = prepare(({ userId, hearts, now }: { userId: number; hearts: number; now: number }) =>
+    db
+      .updateTable('users')
+      .set({ heart: hearts, notify_heart_time: null })
+      .where('id', '=', userId)
+      .where('heart', '=', 0)
+      .where('notify_heart_time', 'is not', null)
+      .where('notify_heart_time', '<=', now),
+  );
+  const otherRefill = prepare(({ userId, hearts }: { userId: number; hearts: number }) =>
+    db.updateTable('users').set({ heart: hearts, notify_heart_time: null }).where('id', '=', userId).where('heart', '=', 0),
+  );
+  const adRefillsSince = prepare(({ userId, since }: { userId: number; since: number }) =>
+    db
+      .selectFrom('heart_refills')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .where('time', '>', since)
+      .where('by_ad', '=', 1)
+      .where('granted', '=', 1),
+  );
+  const recordRefill = prepare(({ userId, now, byAd, granted }: { userId: number; now: number; byAd: number; granted: number }) =>
+    db.insertInto('heart_refills').values({ user_id: userId, time: now, by_ad: byAd, granted }),
+  );
+  // Only at zero hearts: a wait that ran while hearts were still played would shorten the next one.
+  const startWait = prepare(({ userId, moment }: { userId: number; moment: number }) =>
+    db.updateTable('users').set({ notify_heart_time: moment }).where('id', '=', userId).where('heart', '=', 0),
+  );
+  const clearWait = prepare(({ userId }: { userId: number }) => db.updateTable('users').set({ notify_heart_time: null }).where('id', '=', userId));
 
   /**
    * Hearts come back only once they are all spent, and never more than the
-   * level gives. The service cannot see an advertisement being watched, so a
-   * refill before the stored waiting moment has passed counts as one.
+   * level gives. The service cannot see an advertisement being watched, so
+   * any refill but one whose waiting moment has passed counts as one.
    */
   async function refill(trx: Executor, userId: number, wanted: number, now: number): Promise<void> {
-    const level = await levelOf(trx, userId);
-    const refilled = await trx
-      .updateTable('users')
-      .set({ heart: Math.min(wanted, level.heart ?? 1) })
-      .where('id', '=', userId)
-      .where('heart', '=', 0)
-      .returning('notify_heart_time')
-      .executeTakeFirst();
-    if (!refilled) throw new Refusal('heartsLeft');
-    const waited = refilled.notify_heart_time !== null && refilled.notify_heart_time <= now;
-    if (!waited) {
-      // The heart update above holds the user's row, so concurrent refills are counted one after another.
-      const { count } = await trx
-        .selectFrom('heart_refills')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('user_id', '=', userId)
-        .where('time', '>', now - DAY_SECONDS)
-        .where('by_ad', '=', 1)
-        .where('granted', '=', 1)
-        .executeTakeFirstOrThrow();
-      if (Number(count) >= rewardedRefillsPerDay) throw new Refusal('refillLimit');
+    const [level] = (await levelOf(trx, { userId })).rows;
+    const hearts = Math.min(wanted, level?.heart ?? 1);
+    if ((await waitedRefill(trx, { userId, hearts, now })).numAffectedRows === 1n) {
+      await recordRefill(trx, { userId, now, byAd: 0, granted: 1 });
+      return;
     }
-    await trx
-      .insertInto('heart_refills')
-      .values({ user_id: userId, time: now, by_ad: waited ? 0 : 1, granted: 1 })
-      .execute();
+    if ((await otherRefill(trx, { userId, hearts })).numAffectedRows === 0n) throw new Refusal('heartsLeft');
+    const [{ count }] = (await adRefillsSince(trx, { userId, since: now - DAY_SECONDS })).rows;
+    if (Number(count) >= rewardedRefillsPerDay) throw new Refusal('refillLimit');
+    await recordRefill(trx, { userId, now, byAd: 1, granted: 1 });
   }
 
-  /** The moment hearts may be taken again: never sooner than the level's waiting time. */
+  /** The moment hearts may be taken again: never sooner than the level's waiting time, and only once they are spent. */
   async function setWait(trx: Executor, userId: number, change: HeartTimeChange, now: number): Promise<void> {
-    let moment: number | null = null;
-    if (change !== 0) {
-      const seconds = WAIT_PATTERN.exec(change.value);
-      if (!seconds) throw new Refusal('invalidWait');
-      const level = await levelOf(trx, userId);
-      moment = now + Math.max(Number(seconds[1]), level.heart_time ?? 0);
+    if (change === 0) {
+      await clearWait(trx, { userId });
+      return;
     }
-    await trx.updateTable('users').set({ notify_heart_time: moment }).where('id', '=', userId).execute();
+    const seconds = WAIT_PATTERN.exec(change.value);
+    if (!seconds) throw new Refusal('invalidWait');
+    const [level] = (await levelOf(trx, { userId })).rows;
+    const moment = now + Math.max(Number(seconds[1]), level?.heart_time ?? 0);
+    if ((await startWait(trx, { userId, moment })).numAffectedRows === 0n) throw new Refusal('heartsLeft');
   }
 
   return {
@@ -78,7 +95,7 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
       const now = secondsOf(nowMs);
       try {
         return await db.transaction().execute(async (trx) => {
-          if (heart && 'decrement' in heart) await games.spendHeart(trx, userId, nowMs);
+          if (heart && 'decrement' in heart) await games.spendHeart(trx, userId);
           else if (heart) await refill(trx, userId, heart.value, now);
           if (wait !== undefined) await setWait(trx, userId, wait, now);
           const plain = token === undefined ? device : { ...device, firebase_token: storedToken(token) };
@@ -88,7 +105,7 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
       } catch (error) {
         // Written down for the operator once the refused changes are rolled back.
         if (error instanceof Refusal && error.key === 'refillLimit') {
-          await db.insertInto('heart_refills').values({ user_id: userId, time: now, by_ad: 1, granted: 0 }).execute();
+          await recordRefill(db, { userId, now, byAd: 1, granted: 0 });
         }
         throw error;
       }

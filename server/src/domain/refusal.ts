@@ -10,6 +10,8 @@ export class Refusal extends Error {
   constructor(
     readonly key: MessageKey,
     readonly params: Record<string, string> = {},
+    /** Set for a limit: asking again may succeed after so many seconds (answered as 429 with Retry-After). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(key);
   }

@@ -35,7 +35,8 @@ export const LEVEL_WHOLE_FIELDS = {
 } as const satisfies Record<string, keyof LevelsTable>;
 
 export type LevelField = keyof typeof LEVEL_WHOLE_FIELDS | 'earn' | 'referral_percent';
-export type LevelInput = Partial<Record<LevelField, number>>;
+/** `min_answer_ms` null: the level's own floor, which grows with its operands and operators. */
+export type LevelInput = Partial<Record<Exclude<LevelField, 'min_answer_ms'>, number>> & { min_answer_ms?: number | null };
 
 export interface MethodInput {
   offered?: boolean;
@@ -79,7 +80,7 @@ export function levelChanges(input: LevelInput): Updateable<LevelsTable> {
   const changes: Updateable<LevelsTable> = {};
   for (const [field, column] of Object.entries(LEVEL_WHOLE_FIELDS)) {
     const value = input[field as LevelField];
-    if (value !== undefined) Object.assign(changes, { [column]: check.whole(field, value) });
+    if (value !== undefined) Object.assign(changes, { [column]: value === null ? null : check.whole(field, value) });
   }
   if (input.earn !== undefined) changes.earn_milli = check.amount('earn', input.earn);
   if (input.referral_percent !== undefined) changes.referral_percent_milli = check.percent('referral_percent', input.referral_percent);

@@ -22,13 +22,18 @@ export function unreadableRequest(_error: FastifyError, _request: FastifyRequest
 
 /**
  * Every failure leaves as the usual envelope. A refusal of the domain is an
- * answer, HTTP 200 with its message in the request's language; client
+ * answer, HTTP 200 with its message in the request's language (429 with
+ * Retry-After when a limit refused it); client
  * mistakes keep their 4xx status and say what is wrong; anything else is a
  * 500 that tells nothing (the details go to the log).
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(refused(translate(request.locale, error.key, error.params)));
+    if (error instanceof Refusal) {
+      if (error.retryAfterSeconds === undefined) reply.code(200);
+      else reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
+      return reply.send(refused(translate(request.locale, error.key, error.params)));
+    }
     if (error.validation) {
       return reply.code(400).send(refused(describeValidationError(error.validationContext ?? 'request', error.validation)));
     }

@@ -5,6 +5,16 @@ import type { Services } from '../services';
 import { secondsOf } from '../time';
 import { API_PREFIX } from './common';
 
+const LIMIT_REACHED = {
+  description: 'A sign-up limit was reached: Retry-After gives the seconds to wait; the message is for the player',
+  type: 'object',
+  properties: {
+    status: { type: 'boolean', enum: [false] },
+    message: { type: 'string' },
+    data: { type: 'null' },
+  },
+} as const;
+
 export function authRoutes(app: Api, { accounts, clock }: Services): void {
   app.post(
     API_PREFIX + API_SIGN_IN,
@@ -12,9 +22,18 @@ export function authRoutes(app: Api, { accounts, clock }: Services): void {
     async (request) => ok(await accounts.signIn(request.body.email, request.body.pass, request.ip, secondsOf(clock.nowMs()))),
   );
 
+  const signUp = postSchema(API_SIGN_UP);
   app.post(
     API_PREFIX + API_SIGN_UP,
-    { schema: { summary: 'Register; the reply carries a new session token', tags: ['account'], ...postSchema(API_SIGN_UP) } },
-    async (request) => ok(await accounts.signUp(request.body, request.locale, secondsOf(clock.nowMs()))),
+    {
+      schema: {
+        summary: 'Register; the reply carries a new session token',
+        description: 'Accounts per client address an hour and per device a day are limited: past a limit the answer is 429 with Retry-After.',
+        tags: ['account'],
+        ...signUp,
+        response: { ...signUp.response, 429: LIMIT_REACHED },
+      },
+    },
+    async (request) => ok(await accounts.signUp(request.body, request.locale, request.ip, secondsOf(clock.nowMs()))),
   );
 }

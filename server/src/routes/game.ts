@@ -22,7 +22,7 @@ export function gameRoutes(app: Api, { sessions, games, clock }: Services): void
       preHandler: sessionOwner(sessions, clock, 'user_id'),
     },
     async (request) => {
-      const result = await games.report(ownerOf(request).id, request.body, clock.nowMs());
+      const result = await games.report(ownerOf(request).id, request.body);
       return result ? ok({ ...result.user, credited: result.credited }) : notAuth();
     },
   );
