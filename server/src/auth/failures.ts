@@ -25,7 +25,7 @@ export function createFailureCounts(db: Db, windowSeconds = FAILURE_WINDOW_SECON
   const windowed = (rules: FailureRule[]) => rules.map((rule) => ({ ...rule, windowSeconds }));
   return {
     async blocked(rules: FailureRule[], now: number): Promise<boolean> {
-      return (await counts.retryAfter(db, windowed(rules), now)) > 0;
+      return (await counts.held(db, windowed(rules), now)) !== null;
     },
 
     async fail(rules: FailureRule[], now: number): Promise<void> {

@@ -13,6 +13,12 @@ export interface WindowRule {
   windowSeconds: number;
 }
 
+/** A rule that holds its key, and the seconds until its window ends. */
+export interface Held<R extends WindowRule> {
+  rule: R;
+  wait: number;
+}
+
 function stored(key: string): string {
   return createHash('sha256').update(key).digest('base64url');
 }
@@ -47,25 +53,24 @@ export function createWindowCounts(db: Db) {
   const forget = prepare(({ key }: { key: string }) => db.deleteFrom('window_counts').where('key', '=', key));
 
   return {
-    /** Seconds until no rule is at its limit any more; 0 when none is. */
-    async retryAfter(executor: Executor, rules: WindowRule[], now: number): Promise<number> {
-      let wait = 0;
+    /** The first rule at its limit, with the seconds until its window ends; null when none is. */
+    async held<R extends WindowRule>(executor: Executor, rules: R[], now: number): Promise<Held<R> | null> {
       for (const rule of rules) {
         const [row] = (await current(executor, { key: stored(rule.key), now })).rows;
-        if (row && row.hits >= rule.limit) wait = Math.max(wait, row.window_end - now);
+        if (row && row.hits >= rule.limit) return { rule, wait: row.window_end - now };
       }
-      return wait;
+      return null;
     },
 
-    /** Counts one event for every rule; the seconds to wait when that took a rule past its limit, else 0. */
-    async add(executor: Executor, rules: WindowRule[], now: number): Promise<number> {
-      let wait = 0;
+    /** Counts one event for every rule; the first rule that this took past its limit, or null. */
+    async add<R extends WindowRule>(executor: Executor, rules: R[], now: number): Promise<Held<R> | null> {
+      let over: Held<R> | null = null;
       for (const rule of rules) {
         const [row] = (await hit(executor, { key: stored(rule.key), now, end: now + rule.windowSeconds })).rows;
-        if (row.hits > rule.limit) wait = Math.max(wait, row.window_end - now);
+        if (row.hits > rule.limit) over ??= { rule, wait: row.window_end - now };
       }
       await expire(executor, { now });
-      return wait;
+      return over;
     },
 
     async clear(executor: Executor, key: string): Promise<void> {

@@ -7,7 +7,7 @@ import type { Sessions } from '../auth/sessions';
 import { isUniqueViolation } from '../db/errors';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, SignUpRule } from '../db/schema';
-import { createWindowCounts, type WindowRule } from '../db/windowCounts';
+import { createWindowCounts, type Held, type WindowRule } from '../db/windowCounts';
 import type { Referrals } from './referrals';
 import { Refusal } from './refusal';
 import { storedToken, type Users } from './users';
@@ -35,13 +35,12 @@ export interface SignUpLimits {
 const HOUR_SECONDS = 3600;
 const DAY_SECONDS = 24 * HOUR_SECONDS;
 
+type SignUpWindow = WindowRule & { rule: SignUpRule };
+
 /** The limit's refusal, thrown inside the sign-up's transaction to roll it back. */
 class OverLimit extends Error {
-  constructor(
-    readonly rule: SignUpRule,
-    readonly retryAfter: number,
-  ) {
-    super(`sign-up limit per ${rule}`);
+  constructor(readonly held: Held<SignUpWindow>) {
+    super(`sign-up limit per ${held.rule.rule}`);
   }
 }
 
@@ -54,28 +53,20 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
     db.insertInto('sign_up_refusals').values({ time: now, address, device_id: deviceId, rule }),
   );
 
-  /** Each account costs a window's share of its address and of its device; a device the app could not name is not counted. */
-  function signUpRules(address: string, deviceId: string | null): Array<WindowRule & { rule: SignUpRule }> {
-    const rules: Array<WindowRule & { rule: SignUpRule }> = [
+  /** Each account counts against its address and its device; a device the app could not name is not counted. */
+  function signUpRules(address: string, deviceId: string | null): SignUpWindow[] {
+    const rules: SignUpWindow[] = [
       { rule: 'address', key: `signup-address:${address}`, limit: limits.perAddressPerHour, windowSeconds: HOUR_SECONDS },
     ];
     if (deviceId) rules.push({ rule: 'device', key: `signup-device:${deviceId}`, limit: limits.perDevicePerDay, windowSeconds: DAY_SECONDS });
     return rules;
   }
 
-  /** The first rule at its limit, with the seconds until it lets a sign-up through. */
-  async function heldBy(rules: Array<WindowRule & { rule: SignUpRule }>, now: number): Promise<OverLimit | null> {
-    for (const rule of rules) {
-      const wait = await signUps.retryAfter(db, [rule], now);
-      if (wait > 0) return new OverLimit(rule.rule, wait);
-    }
-    return null;
+  async function refuseOverLimit({ rule, wait }: Held<SignUpWindow>, address: string, deviceId: string | null, now: number): Promise<never> {
+    await recordRefusal(db, { now, address, deviceId, rule: rule.rule });
+    throw new Refusal('signUpLimit', {}, wait);
   }
 
-  async function refuseOverLimit(over: OverLimit, address: string, deviceId: string | null, now: number): Promise<never> {
-    await recordRefusal(db, { now, address, deviceId, rule: over.rule });
-    throw new Refusal('signUpLimit', {}, over.retryAfter);
-  }
   const emailRule = (email: string): FailureRule => ({ key: `email:${email}`, limit: SIGN_IN_LIMITS.perAccount });
   const addressRule = (address: string): FailureRule => ({ key: `address:${address}`, limit: SIGN_IN_LIMITS.perAddress });
 
@@ -115,7 +106,7 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
       const deviceId = request.device_id || null;
       const rules = signUpRules(address, deviceId);
       // Checked before the costly hash, and counted again inside the transaction, where concurrent sign-ups take turns.
-      const held = await heldBy(rules, now);
+      const held = await signUps.held(db, rules, now);
       if (held) return refuseOverLimit(held, address, deviceId, now);
       const password_hash = await hashPassword(request.pass);
 
@@ -147,15 +138,13 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
               })
               .returning('id')
               .executeTakeFirstOrThrow();
-            for (const rule of rules) {
-              const wait = await signUps.add(trx, [rule], now);
-              if (wait > 0) throw new OverLimit(rule.rule, wait);
-            }
+            const over = await signUps.add(trx, rules, now);
+            if (over) throw new OverLimit(over);
             if (referrerId !== null) await referrals.attach(trx, referrerId, id, now);
             return withSession(id, now, trx);
           });
         } catch (error) {
-          if (error instanceof OverLimit) return refuseOverLimit(error, address, deviceId, now);
+          if (error instanceof OverLimit) return refuseOverLimit(error.held, address, deviceId, now);
           if (!isUniqueViolation(error)) throw error;
           // Someone registered the same address or name meanwhile, or the
           // random referral code was taken.

@@ -38,7 +38,7 @@ export function toLevelData(row: Selectable<LevelsTable>): LevelData {
 }
 
 /** What a game is judged and paid by, fixed when its heart is spent. */
-export interface GameTerms {
+interface GameTerms {
   task: number;
   /** Seconds. */
   time: number;
@@ -59,7 +59,7 @@ const NO_TERMS: GameTerms = { task: 0, time: 0, winMilli: 0, winXp: 0, referralP
  * one). Right answers above the task are no sign: the app ends a game at its
  * clock's tick, so a quick player may answer once more before it ends.
  */
-export function reportRefusal(report: GameReport, terms: Pick<GameTerms, 'time' | 'minAnswerMs'>, lengthMs: number): GameRefusal | null {
+function reportRefusal(report: GameReport, terms: Pick<GameTerms, 'time' | 'minAnswerMs'>, lengthMs: number): GameRefusal | null {
   const answers = report.task_success + report.task_fail;
   if (report.answer_click_count < answers) return 'clicks';
   if (answers * terms.minAnswerMs > Math.min(lengthMs, terms.time * 1000)) return 'pace';
