@@ -36,7 +36,13 @@ const PASSWORD = 'Jest-Password-16';
 
 export async function startApiServer(): Promise<ApiServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vexmint-jest-'));
-  const server = await createServer({ databaseUrl: join(dir, 'api.sqlite'), apiUsername: USERNAME, apiPassword: PASSWORD });
+  const server = await createServer({
+    databaseUrl: join(dir, 'api.sqlite'),
+    apiUsername: USERNAME,
+    apiPassword: PASSWORD,
+    // Every player of a test file signs up from this one address, some on one device: the limits are the server's tests' matter.
+    signUpLimits: { perAddressPerHour: 1_000_000, perDevicePerDay: 1_000_000 },
+  });
   const base = `${await listen(server)}/api`;
   settings.API_URL_PROD = base;
   settings.apiUsername = USERNAME;
