@@ -154,7 +154,6 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     await app.register(fastifySwagger, API_DOCUMENT);
     const services = createServices(db, {
       durable,
-      kind,
       rewardedRefillsPerDay: options.rewardedRefillsPerDay,
       signUpLimits: options.signUpLimits,
       clock: options.clock,

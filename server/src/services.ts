@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { createOperators, type Operators } from './auth/operators';
 import { createSessions, type Sessions } from './auth/sessions';
 import { type Clock, systemClock } from './clock';
-import type { Db, DialectKind } from './db/schema';
+import { dialectOf } from './db/connect';
+import type { Db } from './db/schema';
 import { type Accounts, createAccounts, type SignUpLimits } from './domain/accounts';
 import { createGames, type Games } from './domain/games';
 import { createLedger, type Ledger } from './domain/ledger';
@@ -34,7 +35,6 @@ export interface Services {
 export interface ServiceOptions {
   /** The handle whose commits wait for the disk (see DatabaseHandle); the same as `db` unless given. */
   durable?: Db;
-  kind?: DialectKind;
   rewardedRefillsPerDay?: number;
   signUpLimits?: Partial<SignUpLimits>;
   /**
@@ -50,18 +50,18 @@ export function createServices(
   db: Db,
   {
     durable = db,
-    kind = 'sqlite',
     rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY,
     signUpLimits = {},
     clock,
     operatorKey = randomBytes(32),
   }: ServiceOptions = {},
 ): Services {
+  const kind = dialectOf(db);
   const serverClock = clock ?? systemClock;
   const sessions = createSessions(db);
   const ledger = createLedger(db);
   const users = createUsers(db);
-  const prizes = createPrizes(db);
+  const prizes = createPrizes(db, kind);
   const games = createGames(db, kind, clock ?? (kind === 'postgres' ? 'database' : systemClock), users, ledger, prizes);
   const referrals = createReferrals(db, users);
   const withdrawals = createWithdrawals(db, durable, users, ledger);

@@ -152,4 +152,22 @@ describe('referral prize board', () => {
       ],
     );
   });
+  test('a prize added while referrals’ first games are credited counts each of them once', async () => {
+    const boss = await t.signUp('race_boss');
+    const team = await Promise.all(Array.from({ length: 12 }, (_, i) => t.signUp(`racer${i}`, { ref_code: boss.user.referral_code })));
+    for (const who of team) {
+      await t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
+      await t.playedFor(who.user.id, 60_000);
+    }
+    const now = nowSeconds();
+    const report = (who: SignedUp) =>
+      t.post('/game/insert', { user_id: who.user.id, task_success: 10, task_fail: 0, answer_click_count: 10 }, { token: who.token });
+    const [id] = await Promise.all([createServices(t.db).prizes.add(100_000, now - 60, now + 3600, now), ...team.map(report)]);
+    const { body } = await t.get('/prize-ref/active');
+    assert.equal(body.data.prizeInfo.id, id);
+    assert.deepEqual(
+      body.data.prizeRefs.find((r: { username: string }) => r.username === 'race_boss'),
+      { referral_code: boss.user.referral_code, username: 'race_boss', total_ref_count: 12 },
+    );
+  });
 });

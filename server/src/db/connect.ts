@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, PostgresIntrospector } from 'kysely';
 import pg from 'pg';
 
 import { isPostgresUrl } from '../settings';
@@ -38,6 +38,11 @@ const pgTypes = {
     return pg.types.getTypeParser(oid, format) as unknown;
   },
 };
+
+/** Which database a handle talks to, for the few statements that differ: its dialect's introspector tells. */
+export function dialectOf(db: Db): DialectKind {
+  return db.introspection instanceof PostgresIntrospector ? 'postgres' : 'sqlite';
+}
 
 /** The SQLite file named by a DATABASE_URL that is not a PostgreSQL address. */
 export function sqliteFile(url: string): string {

@@ -376,7 +376,6 @@ function farming(kind: DialectKind): Migration {
         .on('prize_counts')
         .columns(['prize_id', 'referrals desc', 'reached_at', 'referrer_id'])
         .execute();
-      await db.insertInto('counters').values({ name: 'prize_board', value: 0 }).execute();
       for (const prize of await db.selectFrom('prizes').select(['id', 'start_time', 'end_time']).execute()) {
         await countPastReferrals(db as Db, prize);
       }

@@ -201,7 +201,7 @@ export interface PrizeCountsTable {
   reached_at: number;
 }
 
-export type CounterName = 'paid_rank' | 'referral_graph' | 'prize_board';
+export type CounterName = 'paid_rank' | 'referral_graph';
 
 export interface CountersTable {
   name: CounterName;

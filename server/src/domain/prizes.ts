@@ -2,10 +2,12 @@ import { sql } from 'kysely';
 
 import type { ActivePrize } from '../../../core/contract';
 import { prepare } from '../db/prepared';
-import type { Db, Executor } from '../db/schema';
+import type { Db, DialectKind, Executor } from '../db/schema';
 import { fromMilli } from '../money';
 
 const RANKING_SIZE = 50;
+/** The advisory lock of the prize board's counts (PostgreSQL). */
+const BOARD_LOCK = 7_210_001;
 
 export type Prizes = ReturnType<typeof createPrizes>;
 
@@ -48,7 +50,7 @@ export async function countPastReferrals(executor: Executor, prize: Period): Pro
  * ranks nobody. The counts are kept as games are credited, so the board is a
  * read of one index.
  */
-export function createPrizes(db: Db) {
+export function createPrizes(db: Db, kind: DialectKind) {
   const running = prepare(({ now }: { now: number }) =>
     db
       .selectFrom('prizes')
@@ -71,15 +73,14 @@ export function createPrizes(db: Db) {
       .orderBy('prize_counts.referrer_id')
       .limit(RANKING_SIZE),
   );
-  // A new prize and a first credit take this row's lock first, so that a
-  // referral credited while a prize is added is counted by one of the two,
-  // never by both or neither.
-  const holdBoard = prepare(() =>
-    db
-      .updateTable('counters')
-      .set((eb) => ({ value: eb('value', '+', 1) }))
-      .where('name', '=', 'prize_board'),
-  );
+  // A prize being added and a first credit exclude each other, so that a
+  // referral credited meanwhile is counted by one of the two, never by both or
+  // neither; first credits share the lock, so they never wait for each other.
+  // SQLite runs one writing transaction at a time anyway.
+  const lockStatement = (lock: 'pg_advisory_xact_lock_shared' | 'pg_advisory_xact_lock') =>
+    kind === 'postgres' ? prepare(() => db.selectNoFrom(sql<string>`${sql.raw(lock)}(${sql.lit(BOARD_LOCK)})`.as('held'))) : null;
+  const shareBoard = lockStatement('pg_advisory_xact_lock_shared');
+  const holdBoard = lockStatement('pg_advisory_xact_lock');
   const count = prepare(({ referrerId, attachedAt, now, nowMs }: { referrerId: number; attachedAt: number; now: number; nowMs: number }) =>
     db
       .insertInto('prize_counts')
@@ -132,7 +133,7 @@ export function createPrizes(db: Db) {
      */
     async add(amountMilli: number, start: number, end: number, now: number, executor: Executor = db): Promise<number> {
       const insert = async (trx: Executor) => {
-        await holdBoard(trx);
+        await holdBoard?.(trx);
         const { id } = await trx
           .insertInto('prizes')
           .values({ amount_milli: amountMilli, start_time: start, end_time: end, created_at: now })
@@ -146,7 +147,7 @@ export function createPrizes(db: Db) {
 
     /** Counts a referral whose first game was just credited, for every running prize it was brought in during. */
     async countFirstCredit(trx: Executor, referral: { referrerId: number; attachedAt: number; now: number; nowMs: number }): Promise<void> {
-      await holdBoard(trx);
+      await shareBoard?.(trx);
       await count(trx, referral);
     },
   };
