@@ -3,12 +3,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { createLedger } from '../src/domain/ledger';
 import { audit } from '../src/domain/operator';
-import { type SignedUp, startTestServer, type TestServer } from './helpers';
+import { ManualClock, type SignedUp, startTestServer, type TestServer } from './helpers';
 
 describe('games', () => {
   let t: TestServer;
   before(async () => {
-    t = await startTestServer();
+    // A clock that stands still: a game lasts exactly what playedFor says.
+    t = await startTestServer({ clock: new ManualClock() });
   });
   after(() => t.close());
 
@@ -102,7 +103,7 @@ describe('games', () => {
       const [game] = await t.db.selectFrom('games').selectAll().where('user_id', '=', who.user.id).execute();
       assert.ok(game.closed_at !== null, `${name}: the game is closed either way`);
       assert.equal(game.refused, accepted ? 0 : 1, name);
-      assert.ok(game.length_ms !== null && game.length_ms >= playedMs, name);
+      assert.equal(game.length_ms, playedMs, name);
       if (!accepted) {
         assert.deepEqual(reply.body, {
           status: false,
