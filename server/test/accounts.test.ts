@@ -3,9 +3,9 @@ import { after, before, describe, test } from 'node:test';
 
 import { NOT_AUTH_MESSAGE } from '../../core/contract';
 import { hashToken, SESSION_LIFETIME_SECONDS } from '../src/auth/sessions';
-import { createServer, type VexmintServer } from '../src/server';
+import type { VexmintServer } from '../src/server';
 import { nowSeconds } from '../src/time';
-import { API_PASSWORD, API_USERNAME, BASIC, startTestServer, type TestServer } from './helpers';
+import { BASIC, startTestServer, type TestServer } from './helpers';
 
 const signUpBody = (fields: Record<string, unknown> = {}) => ({
   email: 'new@example.com',
@@ -136,14 +136,7 @@ describe('sign-in and sessions', () => {
 
   test('the failure limit holds for the whole service: failures on one server lock the address on another', async () => {
     await t.signUp('shared_target', { email: 'shared@example.com', pass: 'shared-pass' });
-    // A second process on the same database, as with WORKERS above 1 or a second host.
-    const other = await createServer({
-      databaseUrl: t.databaseUrl,
-      apiUsername: API_USERNAME,
-      apiPassword: API_PASSWORD,
-      migrate: false,
-      seed: false,
-    });
+    const other = await t.sameDatabase();
     try {
       const signIn = (server: VexmintServer, pass: string) =>
         server.app.inject({

@@ -3,18 +3,7 @@ import { after, before, describe, mock, test } from 'node:test';
 
 import { createLedger } from '../src/domain/ledger';
 import { audit } from '../src/domain/operator';
-import { createServer } from '../src/server';
-import {
-  API_PASSWORD,
-  API_USERNAME,
-  BASIC,
-  freshAddress,
-  ManualClock,
-  type SignedUp,
-  startTestServer,
-  TEST_DATABASE,
-  type TestServer,
-} from './helpers';
+import { BASIC, freshAddress, ManualClock, type SignedUp, startTestServer, TEST_DATABASE, type TestServer } from './helpers';
 
 // Level 1 as seeded: ten right answers win 0.01, five hearts a refill, a
 // ten-minute wait, a default floor of 500 ms an answer, 60 s a game.
@@ -217,14 +206,7 @@ describe('sign-up limits', () => {
   });
 
   test('the limits hold for the whole service: sign-ups on one server count on another', async () => {
-    const other = await createServer({
-      databaseUrl: t.databaseUrl,
-      apiUsername: API_USERNAME,
-      apiPassword: API_PASSWORD,
-      migrate: false,
-      seed: false,
-      clock,
-    });
+    const other = await t.sameDatabase({ clock });
     try {
       const address = freshAddress();
       for (let i = 0; i < 10; i++) {

@@ -129,6 +129,18 @@ export class TestServer {
     return { user: reply.body.data, token: reply.body.data.session_token };
   }
 
+  /** Another server on this one's database, as with WORKERS above 1 or a second host. */
+  sameDatabase(options: Partial<ServerOptions> = {}): Promise<VexmintServer> {
+    return createServer({
+      databaseUrl: this.databaseUrl,
+      apiUsername: API_USERNAME,
+      apiPassword: API_PASSWORD,
+      migrate: false,
+      seed: false,
+      ...options,
+    });
+  }
+
   /** Moves the start of the user's open game `ms` back, as if a person had played it that long. */
   async playedFor(userId: number, ms: number): Promise<void> {
     await this.db

@@ -334,36 +334,23 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
   }
 
   // Many accounts on one device, ever, or made from one address in the period.
-  const devices = [...new Set([...accounts.values()].map((a) => a.device_id).filter((d): d is string => Boolean(d)))];
-  const crowdedDevices = new Map(
-    (
-      await inChunks(devices, (chunk) =>
-        db
-          .selectFrom('users')
-          .select((eb) => ['device_id', eb.fn.countAll<number>().as('count')])
-          .where('device_id', 'in', chunk)
-          .groupBy('device_id')
-          .having((eb) => eb.fn.countAll(), '>=', SUSPECT_LIMITS.deviceAccounts)
-          .execute(),
-      )
-    ).map((row) => [row.device_id, Number(row.count)]),
-  );
-  const addresses = [...new Set([...accounts.values()].map((a) => a.signup_address).filter((d): d is string => Boolean(d)))];
-  const crowdedAddresses = new Map(
-    (
-      await inChunks(addresses, (chunk) =>
-        db
-          .selectFrom('users')
-          .select((eb) => ['signup_address', eb.fn.countAll<number>().as('count')])
-          .where('signup_address', 'in', chunk)
-          .where('created_at', '>=', since)
-          .where('created_at', '<=', until)
-          .groupBy('signup_address')
-          .having((eb) => eb.fn.countAll(), '>=', SUSPECT_LIMITS.addressSignUps)
-          .execute(),
-      )
-    ).map((row) => [row.signup_address, Number(row.count)]),
-  );
+  const crowded = async (column: 'device_id' | 'signup_address', atLeast: number, createdFrom = 0) => {
+    const values = [...new Set([...accounts.values()].map((a) => a[column]).filter((v): v is string => Boolean(v)))];
+    const rows = await inChunks(values, (chunk) =>
+      db
+        .selectFrom('users')
+        .select((eb) => [eb.ref(column).as('value'), eb.fn.countAll<number>().as('count')])
+        .where(column, 'in', chunk)
+        .where('created_at', '>=', createdFrom)
+        .where('created_at', '<=', until)
+        .groupBy(column)
+        .having((eb) => eb.fn.countAll(), '>=', atLeast)
+        .execute(),
+    );
+    return new Map(rows.map((row) => [row.value, Number(row.count)]));
+  };
+  const crowdedDevices = await crowded('device_id', SUSPECT_LIMITS.deviceAccounts);
+  const crowdedAddresses = await crowded('signup_address', SUSPECT_LIMITS.addressSignUps, since);
   for (const account of accounts.values()) {
     const onDevice = account.device_id ? crowdedDevices.get(account.device_id) : undefined;
     if (onDevice) flag(account.id, 'shared_device', onDevice, `${onDevice} accounts on its device`);
