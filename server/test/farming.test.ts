@@ -93,7 +93,7 @@ describe('farming', () => {
         earned: 0,
       },
       { name: 'wrong answers too many for the time since the heart', playedMs: 10_000, report: [2, 19, 21], refusal: 'pace', earned: 0 },
-      { name: 'an extra right answer before the game’s last tick', playedMs: 60_000, report: [11, 0, 11], refusal: null, earned: 0 },
+      { name: 'a right answer past the task still wins', playedMs: 60_000, report: [11, 0, 11], refusal: null, earned: 10 },
     ];
     for (const [i, { name, playedMs, report: counts, refusal, earned }] of cases.entries()) {
       const who = await t.signUp(`refusal${i}`);

@@ -62,13 +62,12 @@ describe('games', () => {
     }
   });
 
-  test('only a count equal to the task earns, and each game is credited once', async () => {
+  test('a count that reaches the task earns, one short earns nothing, and each game is credited once', async () => {
     const who = await t.signUp('player');
     for (const [success, balance, xp, credited] of [
       [10, 0.01, 10, { money: 0.01, xp: 10 }],
-      [11, 0.01, 10, { money: 0, xp: 0 }],
       [9, 0.01, 10, { money: 0, xp: 0 }],
-      [10, 0.02, 20, { money: 0.01, xp: 10 }],
+      [11, 0.02, 20, { money: 0.01, xp: 10 }],
     ] as const) {
       await spend(who);
       const reply = await report(who, success);

@@ -56,8 +56,8 @@ const NO_TERMS: GameTerms = { task: 0, time: 0, winMilli: 0, winXp: 0, referralP
  * for every answer, and every answer took at least the floor, inside the
  * game's time and inside the time the server saw from the heart spend to the
  * report (a late report proves nothing: the app reports again after a failed
- * one). Right answers above the task are no sign: the app ends a game at its
- * clock's tick, so a quick player may answer once more before it ends.
+ * one). Right answers above the task are no sign: an app that ends a game
+ * only at its clock's tick lets a quick player answer once more before it ends.
  */
 function reportRefusal(report: GameReport, terms: Pick<GameTerms, 'time' | 'minAnswerMs'>, lengthMs: number): GameRefusal | null {
   const answers = report.task_success + report.task_fail;
@@ -223,7 +223,7 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
 
     /**
      * Closes the open game and credits it by the terms it was opened on: the
-     * win when the count of right answers equals the task exactly, nothing
+     * win when the count of right answers reaches the task, nothing
      * otherwise. A report the app could not have sent (reportRefusal) is
      * refused: the game is closed unpaid with the reason, for the operator.
      * A referrer's share goes only to one who is not blocked.
@@ -237,7 +237,7 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
         const now = secondsOf(nowMs);
         const length = Math.max(0, nowMs - game.opened_at_ms);
         const refusal = reportRefusal(report, { time: game.time, minAnswerMs: game.min_answer_ms }, length);
-        const won = refusal === null && report.task_success === game.task;
+        const won = refusal === null && report.task_success >= game.task;
         const earn = won ? game.win_milli : 0;
         const xp = won ? game.win_xp : 0;
         const { task_success, task_fail, answer_click_count } = report;
