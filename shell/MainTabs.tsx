@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, type ViewStyle } from 'react-native';
 import { type NavigationState, type Route, type SceneRendererProps, TabBar, type TabBarItemProps, TabView } from 'react-native-tab-view';
 
 import { MyProfileTab } from '../account/MyProfileTab';
@@ -65,6 +65,12 @@ const _renderTabBar = (props: SceneRendererProps & { navigationState: Navigation
   <TabBar {...props} style={styles.bar} indicatorStyle={styles.indicator} renderTabBarItem={_renderTabBarItem} />
 );
 
+// A browser scrolls even a box whose overflow is hidden to bring what takes
+// the focus into view: a dialog that handed the focus back while the pages
+// slid left the pager shifted sideways for good. A clipped box cannot be
+// scrolled at all. The phone has no such scrolling.
+const PAGER_FRAME = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
+
 export function MainTabs() {
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(PLAY_TAB);
@@ -81,6 +87,7 @@ export function MainTabs() {
       renderScene={_renderScene}
       renderTabBar={_renderTabBar}
       onIndexChange={setIndex}
+      style={PAGER_FRAME}
       initialLayout={{ width: layout.width, height: layout.height }}
     />
   );
