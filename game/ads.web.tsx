@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../core/config';
 import { fmtMSS } from '../core/format';
+import { translate } from '../core/locale';
 import { Icon } from '../core/ui/Icon';
 import { ModalLayer } from '../core/ui/ModalLayer';
 import { colors } from '../core/ui/theme';
@@ -79,7 +80,7 @@ function CloseButton({ disabled, onPress, color }: { disabled: boolean; onPress:
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Close advertisement"
+      accessibilityLabel={translate('ad_close')}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
@@ -94,14 +95,14 @@ function CloseButton({ disabled, onPress, color }: { disabled: boolean; onPress:
 function InterstitialStandIn() {
   const left = useCountdown(settings.webInterstitialSeconds);
   return (
-    <ModalLayer label="Advertisement" onRequestClose={() => left <= 0 && interstitial.close()}>
+    <ModalLayer label={translate('ad_label')} onRequestClose={() => left <= 0 && interstitial.close()}>
       <View style={styles.fullScreen} testID="ad-interstitial">
         <View style={styles.topRow}>
           {left > 0 && <Text style={styles.lightText}>{left}</Text>}
           <CloseButton disabled={left > 0} onPress={interstitial.close} color="#ffffff" />
         </View>
         <View style={styles.centre}>
-          <Text style={styles.heading}>Advertisement</Text>
+          <Text style={styles.heading}>{translate('ad_label')}</Text>
         </View>
       </View>
     </ModalLayer>
@@ -117,13 +118,13 @@ function RewardedStandIn() {
     rewardHandlers.forEach((handler) => handler());
   }, [left]);
   return (
-    <ModalLayer label="Advertisement" transparent onRequestClose={rewarded.close}>
+    <ModalLayer label={translate('ad_label')} transparent onRequestClose={rewarded.close}>
       <View style={styles.backdrop}>
         <View style={styles.card} testID="ad-rewarded">
           <View style={styles.topRow}>
             <CloseButton disabled={false} onPress={rewarded.close} color="#424242" />
           </View>
-          <Text style={styles.cardHeading}>Advertisement</Text>
+          <Text style={styles.cardHeading}>{translate('ad_label')}</Text>
           {left > 0 ? (
             <Text style={styles.countdown} role="timer">
               {fmtMSS(left)}

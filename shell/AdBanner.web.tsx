@@ -1,13 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { translate } from '../core/locale';
 import { colors } from '../core/ui/theme';
 
 // Browsers get no advertising SDK: a band as wide as the screen, like the
-// phone's adaptive banner, keeps the layout honest and says what would be there.
+// phone's adaptive banner, keeps the layout honest and says what would be there,
+// in the player's language (whose rules the upper-casing follows).
 export function AdBanner() {
   return (
-    <View style={styles.band} accessibilityRole="none" accessibilityLabel="Advertisement" testID="ad-banner">
-      <Text style={styles.label}>Advertisement</Text>
+    <View style={styles.band} accessibilityRole="none" accessibilityLabel={translate('ad_label')} testID="ad-banner">
+      <Text style={styles.label}>{translate('ad_label')}</Text>
     </View>
   );
 }

@@ -2,9 +2,10 @@ import type { StringTable, StringTables } from '../contract';
 
 // Texts the screens' string tables do not hold: the names that screen readers
 // announce for controls drawn as a bare icon, the messages of failures that
-// happen on the device itself or on the way to the service, and what the
-// payment and referral screens tell beyond those tables. The screens' tables
-// stay exactly their 73 keys.
+// happen on the device itself or on the way to the service, what the payment
+// and referral screens and the play tab tell beyond those tables, and the
+// browser's stand-in advertisements. The screens' tables stay exactly their
+// 73 keys.
 const en = {
   label_refresh: 'Refresh',
   label_send: 'Send',
@@ -26,6 +27,15 @@ const en = {
   method_fee: 'fee {percent} %',
   label_share_code: 'Share the code',
   share_code_text: 'Join me in Vexmint: enter my referral code {code} when you sign up.',
+  answer_right: 'Right',
+  answer_wrong: 'Wrong',
+  game_saving: 'Saving your result…',
+  game_win_needs: 'A win needs {task} right answers.',
+  game_report_pending: 'Your last result is still being saved. Please wait a moment.',
+  heart_wait: 'New hearts in {minutes} min {seconds} s',
+  heart_ready: 'New hearts are ready: tap to take them',
+  ad_label: 'Advertisement',
+  ad_close: 'Close advertisement',
 };
 
 export type ExtraKey = keyof typeof en;
@@ -51,6 +61,15 @@ const ru: StringTable<ExtraKey> = {
   method_fee: 'комиссия {percent} %',
   label_share_code: 'Поделиться кодом',
   share_code_text: 'Присоединяйтесь ко мне в Vexmint: при регистрации введите мой реферальный код {code}.',
+  answer_right: 'Верно',
+  answer_wrong: 'Неверно',
+  game_saving: 'Сохраняем ваш результат…',
+  game_win_needs: 'Для победы нужно правильных ответов: {task}.',
+  game_report_pending: 'Ваш прошлый результат ещё сохраняется. Подождите немного.',
+  heart_wait: 'Новые сердца через {minutes} мин {seconds} с',
+  heart_ready: 'Новые сердца готовы: нажмите, чтобы забрать',
+  ad_label: 'Реклама',
+  ad_close: 'Закрыть рекламу',
 };
 
 const tr: StringTable<ExtraKey> = {
@@ -74,6 +93,15 @@ const tr: StringTable<ExtraKey> = {
   method_fee: 'komisyon %{percent}',
   label_share_code: 'Kodu paylaş',
   share_code_text: "Vexmint'e katıl! Kaydolurken referans kodu olarak şunu gir: {code}",
+  answer_right: 'Doğru',
+  answer_wrong: 'Yanlış',
+  game_saving: 'Sonucunuz kaydediliyor…',
+  game_win_needs: 'Kazanmak için {task} doğru cevap gerekir.',
+  game_report_pending: 'Son sonucunuz hâlâ kaydediliyor. Lütfen biraz bekleyin.',
+  heart_wait: 'Yeni kalpler {minutes} dk {seconds} sn sonra',
+  heart_ready: 'Yeni kalpler hazır: almak için dokunun',
+  ad_label: 'Reklam',
+  ad_close: 'Reklamı kapat',
 };
 
 export const extraTables: StringTables<ExtraKey> = { en, ru, tr };
