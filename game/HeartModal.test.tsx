@@ -4,20 +4,27 @@ import { RewardedAdEventType } from 'react-native-google-mobile-ads';
 
 import { fakeService } from '../test/answerRequests';
 import { emitAdEvent } from '../test/mocks/mobileAds';
-import { HeartModal } from './HeartModal';
+import type { HeartModalProps } from './heartController';
+import { HeartModal, useHeartRefill } from './HeartModal';
 
 const NOW = 1_800_000_000;
 let serverTime = NOW;
 // The service's clock, asked for at the base address; a test may take it away.
 let service: ReturnType<typeof fakeService>;
 
+/** The dialog as the play tab holds it: the refill's logic lives beside the dialog. */
+function Dialog({ visible, ...props }: HeartModalProps & { visible: boolean }) {
+  const refill = useHeartRefill(props, visible);
+  return <HeartModal visible={visible} heart={props.heart} hideVisible={props.hideVisible} refill={refill} />;
+}
+
 /** Opens the dialog with a moment `wait` seconds after the server's time, once the server has answered. */
 async function openDialog(wait: number, heart?: number) {
   await AsyncStorage.setItem('heartModalTime', String(NOW + wait));
   const props = { hideVisible: jest.fn(), updateHeart: jest.fn() };
-  const view = render(<HeartModal visible heart={heart} {...props} />);
+  const view = render(<Dialog visible heart={heart} {...props} />);
   const setVisible = async (visible: boolean) => {
-    view.rerender(<HeartModal visible={visible} heart={heart} {...props} />);
+    view.rerender(<Dialog visible={visible} heart={heart} {...props} />);
     await settle();
   };
   await settle();
@@ -25,7 +32,9 @@ async function openDialog(wait: number, heart?: number) {
 }
 
 const take = () => screen.getByTestId('heart-take');
-const takeTitle = () => screen.getByTestId('heart-take').props.accessibilityLabel as string;
+/** The wait as the dialog tells it, or "Take" once hearts may be taken. */
+const takeTitle = () =>
+  isDisabled('heart-take') ? (screen.queryByTestId('heart-modal-wait')?.props.children ?? '') : (take().props.accessibilityLabel as string);
 const isDisabled = (id: string) => Boolean(screen.getByTestId(id).props.accessibilityState?.disabled);
 const ticks = (count: number) => act(() => jest.advanceTimersByTimeAsync(count * 1000));
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
@@ -44,13 +53,13 @@ afterEach(() => {
 test('counts a wait of 90 s against the server clock down to "Take"', async () => {
   await openDialog(90);
   expect(service.paths).toEqual(['']);
-  expect(takeTitle()).toBe('0:00');
+  expect(takeTitle()).toBe('');
 
   await ticks(1);
-  expect(takeTitle()).toBe('1:29');
+  expect(takeTitle()).toBe('New hearts in 1 min 29 s');
   expect(isDisabled('heart-take')).toBe(true);
   await ticks(88);
-  expect(takeTitle()).toBe('0:01');
+  expect(takeTitle()).toBe('New hearts in 0 min 1 s');
   await ticks(1);
   expect(takeTitle()).toBe('Take');
   expect(isDisabled('heart-take')).toBe(false);
@@ -65,14 +74,14 @@ test('a moment already past shows "Take" within a second of the server answer', 
 test('shown again later, the dialog counts from the server time fetched anew', async () => {
   const { setVisible } = await openDialog(300);
   await ticks(1);
-  expect(takeTitle()).toBe('4:59');
+  expect(takeTitle()).toBe('New hearts in 4 min 59 s');
 
   await setVisible(false);
   // The phone slept: its countdown fell behind while the server's clock went on.
   serverTime = NOW + 200;
   await setVisible(true);
   await ticks(1);
-  expect(takeTitle()).toBe('1:39');
+  expect(takeTitle()).toBe('New hearts in 1 min 39 s');
   expect(service.paths).toHaveLength(3);
 });
 
@@ -86,7 +95,7 @@ test('"Take" refills, closes the dialog, removes the moment and is disabled agai
   expect(await AsyncStorage.getItem('heartModalTime')).toBeNull();
   expect(isDisabled('heart-take')).toBe(true);
   await ticks(5);
-  expect(takeTitle()).toBe('0:00');
+  expect(takeTitle()).toBe('');
 });
 
 test('two quick presses on "Take" refill once', async () => {
@@ -129,7 +138,7 @@ test('one earned reward adds the hearts once, however often the dialog was shown
 
 test('a dialog that was destroyed neither counts nor refills', async () => {
   const props = { hideVisible: jest.fn(), updateHeart: jest.fn() };
-  const view = render(<HeartModal visible {...props} />);
+  const view = render(<Dialog visible {...props} />);
   await settle();
   view.unmount();
   act(() => emitAdEvent(RewardedAdEventType.EARNED_REWARD));
@@ -140,7 +149,7 @@ test('a dialog that was destroyed neither counts nor refills', async () => {
 test('without a server time, the countdown goes on from the last one known', async () => {
   const { setVisible } = await openDialog(10);
   await ticks(2);
-  expect(takeTitle()).toBe('0:08');
+  expect(takeTitle()).toBe('New hearts in 0 min 8 s');
   service.answer = () => {
     throw new TypeError('Failed to fetch');
   };
@@ -148,5 +157,5 @@ test('without a server time, the countdown goes on from the last one known', asy
   await ticks(1);
   await setVisible(true);
   await ticks(1);
-  expect(takeTitle()).toBe('0:06');
+  expect(takeTitle()).toBe('New hearts in 0 min 6 s');
 });

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 import { InterstitialAd } from 'react-native-google-mobile-ads';
 import { Provider } from 'react-redux';
 
@@ -63,12 +64,14 @@ test('signed out, the tab shows only the login prompt', async () => {
   expect(screen.queryByTestId('answer')).toBeNull();
 });
 
-test('a whole game: heart spent, answers judged, the end at the tick, then the result and the interstitial', async () => {
+test('a whole game: heart spent, the field focused, answers judged, the end at the tick, then the result and the interstitial', async () => {
   const store = renderTab(true);
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
   fireEvent.press(await screen.findByText('Tap to Play'));
   await settle();
   expect(requests[0]).toEqual({ path: '/user/update', body: { id: 7, data: { heart: { decrement: true, value: 1 } } } });
   expect(screen.getByTestId('hearts')).toHaveTextContent('1');
+  expect(focus).toHaveBeenCalled();
 
   const field = screen.getByTestId('answer');
   fireEvent.changeText(field, String(store.getState().game.data.correctAnswer));
@@ -82,6 +85,8 @@ test('a whole game: heart spent, answers judged, the end at the tick, then the r
   });
   expect(screen.getByText('The results')).toBeTruthy();
   expect(screen.getByTestId('result-success')).toHaveTextContent('1');
+  expect(screen.getByTestId('result-earn')).toHaveTextContent('0');
+  expect(screen.getByTestId('result-note')).toHaveTextContent('A win needs 5 right answers.');
   expect(screen.getByTestId('balance')).toHaveTextContent('1.500', { exact: false });
   expect(store.getState().user.data).not.toHaveProperty('credited');
   expect(JSON.parse((await AsyncStorage.getItem('userData'))!)).not.toHaveProperty('credited');

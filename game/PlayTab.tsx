@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { AuthPrompt } from '../account';
-import type { GameCredit } from '../core/contract';
 import { translate } from '../core/locale';
 import { useAppSelector } from '../core/store';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
 import type { AppStore } from '../shell/store';
-import { HeartModal } from './HeartModal';
+import { heartWaitLine } from './heartController';
+import { HeartModal, useHeartRefill } from './HeartModal';
 import { playControllerFor, type PlayView } from './playController';
 import { AnswerInput } from './views/AnswerInput';
 import { BalanceCard } from './views/BalanceCard';
@@ -19,42 +19,86 @@ import { QuestionBoard, questionText } from './views/QuestionBoard';
 import { ResultModal } from './views/ResultModal';
 
 export function PlayTab() {
-  const controller = playControllerFor(useStore() as AppStore);
+  const isAuth = useAppSelector((state) => state.user.isAuth);
+  return isAuth ? <SignedInPlayTab /> : <AuthPrompt />;
+}
+
+function SignedInPlayTab() {
+  const store = useStore() as AppStore;
+  const controller = playControllerFor(store);
   const userState = useAppSelector((state) => state.user);
   const gameState = useAppSelector((state) => state.game);
   const [overlayLoading, setOverlayLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [resultModalVisible, setVisibleResultModal] = useState(false);
-  const [resultCredit, setResultCredit] = useState<GameCredit | null>(null);
   const [heartModalVisible, setVisibleHeartModal] = useState(false);
+  const field = useRef<TextInput | null>(null);
+  const scroll = useRef<ScrollView | null>(null);
+  const boardTop = useRef(0);
+  // With the keyboard up a small phone shows little of the tab: the question
+  // goes to the top, and the field under it stays in view.
+  const showQuestion = useCallback(() => scroll.current?.scrollTo({ y: boardTop.current, animated: false }), []);
 
   const hideHeartModal = useCallback(() => setVisibleHeartModal(false), []);
+  const heartRefill = useHeartRefill(
+    { heart: gameState.defaultData.heart, hideVisible: hideHeartModal, updateHeart: controller.updateHeart },
+    heartModalVisible,
+  );
+  const { setUp: readHeartWait } = heartRefill;
 
   useEffect(() => {
-    const view: PlayView = { setOverlayLoading, setRefreshing, setVisibleResultModal, setResultCredit, setVisibleHeartModal };
+    const view: PlayView = {
+      setOverlayLoading,
+      setRefreshing,
+      setVisibleHeartModal,
+      focusAnswer: () => {
+        showQuestion();
+        field.current?.focus();
+      },
+      heartWaitChanged: readHeartWait,
+    };
     controller.attach(view);
     return () => controller.detach(view);
-  }, [controller]);
+  }, [controller, readHeartWait, showQuestion]);
 
-  if (!userState.isAuth) return <AuthPrompt />;
+  const sendAnswer = useCallback(
+    (text: string) => {
+      const verdict = controller.sendAnswer(text);
+      // The send icon takes the focus from the field; the next answer goes there again.
+      if (store.getState().game.data.status) field.current?.focus();
+      return verdict;
+    },
+    [controller, store],
+  );
 
   const { data: game } = gameState;
   const onRefresh = () => void controller._onRefresh();
+  const heartWait = Number(userState.data.heart) > 0 ? null : heartWaitLine(heartRefill.state);
   return (
     <View style={styles.tab}>
       <ScrollView
+        ref={scroll}
+        onLayout={() => {
+          if (store.getState().game.data.status) showQuestion();
+        }}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.accent]} />}
       >
+        {/* Over the balance's row rather than in a row of its own: a small phone has no height to spare. */}
         <WebRefresh refreshing={refreshing} onRefresh={onRefresh} style={styles.webRefresh} />
         <BalanceCard userState={userState} />
-        <QuestionBoard userState={userState} gameState={gameState} startGame={controller.startGame} />
-        <AnswerInput sendAnswer={controller.sendAnswer} accessibilityLabel={game.status ? questionText(game, true) : translate('home_main_play')} />
+        <View onLayout={(event) => (boardTop.current = event.nativeEvent.layout.y)}>
+          <QuestionBoard userState={userState} gameState={gameState} startGame={controller.startGame} heartWait={heartWait} />
+        </View>
+        <AnswerInput
+          sendAnswer={sendAnswer}
+          fieldRef={field}
+          accessibilityLabel={game.status ? questionText(game, true) : translate('home_main_play')}
+        />
         <PlayControl status={game.status} startGame={controller.startGame} stopGame={controller.stopGame} />
       </ScrollView>
-      <ResultModal visible={resultModalVisible} gameState={gameState} credited={resultCredit} hideVisible={controller.closeResultModal} />
-      <HeartModal visible={heartModalVisible} heart={gameState.defaultData.heart} hideVisible={hideHeartModal} updateHeart={controller.updateHeart} />
+      <ResultModal visible={gameState.result.open} gameState={gameState} hideVisible={controller.closeResultModal} />
+      <HeartModal visible={heartModalVisible} heart={gameState.defaultData.heart} hideVisible={hideHeartModal} refill={heartRefill} />
       {overlayLoading && <BusyOverlay />}
     </View>
   );
@@ -62,6 +106,6 @@ export function PlayTab() {
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  content: { flexGrow: 1, paddingBottom: 24 },
-  webRefresh: { alignSelf: 'flex-end', marginRight: 12, marginTop: 8 },
+  content: { flexGrow: 1, paddingBottom: 16 },
+  webRefresh: { position: 'absolute', top: 8, right: 12, zIndex: 1 },
 });

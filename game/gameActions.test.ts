@@ -62,39 +62,38 @@ test('a whole game: levels, a heart, questions of the level, answers, clock and 
     .execute();
 
   const report = { user_id: player.id, task_success: 10, task_fail: 1, answer_click_count: 11 };
-  const credited = await game.resultGame(report);
-  expect(credited).toMatchObject({
-    kind: 'ok',
-    data: { id: player.id, balance: Number(level.earn), credited: { money: Number(level.earn), xp: Number(level.earn_xp) } },
+  game.finishGame();
+  expect(store.getState().game).toMatchObject({
+    data: { ...played, status: false, currentTime: 0 },
+    result: { open: true, outcome: { kind: 'saving' } },
   });
-  expect(store.getState().game.data).toEqual({ ...played, status: false, currentTime: 0 });
+  const reply = await game.resultGame(report, { idempotencyKey: 'game-1' });
+  expect(reply).toMatchObject({
+    kind: 'ok',
+    data: { id: player.id, balance: Number(level.earn), credited: { money: Number(level.earn), xp: level.earn_xp } },
+  });
+  expect(store.getState().game.result.outcome).toEqual({ kind: 'credited', credited: { money: Number(level.earn), xp: level.earn_xp } });
 
-  // The game was reported once already: the refusal comes back and nothing changes.
-  const before = store.getState().game;
-  const again = await game.resultGame(report);
+  // The game was reported once already: the refusal is final and goes to the dialog.
+  const again = await game.resultGame(report, { idempotencyKey: 'game-2' });
   expect(again).toEqual({ kind: 'refused', message: expect.any(String) });
-  expect(store.getState().game).toBe(before);
+  expect(store.getState().game.result.outcome).toEqual(again);
 });
 
-test.each([
-  ['the service refuses ends the game uncredited', 'served', 'refused', false],
-  ['that gets no answer keeps the game running, for stop to report again', 'unreachable', 'failed', true],
-])('a report %s', async (_case, service, kind, running) => {
+test('a report that gets no answer changes nothing, for the caller to send it again', async () => {
   const { store, game, player } = await newPlayer();
-  // No heart was spent, so the service has no open game of this user.
   game.startGame();
-  game.checkAnswer(String(store.getState().game.data.correctAnswer));
-
+  game.finishGame();
+  const before = store.getState().game;
   const base = settings.API_URL_PROD;
-  if (service === 'unreachable') settings.API_URL_PROD = 'http://127.0.0.1:1/api';
+  settings.API_URL_PROD = 'http://127.0.0.1:1/api';
   try {
-    const reply = await game.resultGame({ user_id: player.id, task_success: 1, task_fail: 0, answer_click_count: 1 });
-    expect(reply).toMatchObject({ kind, message: expect.any(String) });
+    const reply = await game.resultGame({ user_id: player.id, task_success: 1, task_fail: 0, answer_click_count: 1 }, { idempotencyKey: 'game-3' });
+    expect(reply).toMatchObject({ kind: 'failed', reason: 'offline' });
   } finally {
     settings.API_URL_PROD = base;
   }
-  expect(store.getState().game.data).toMatchObject({ status: running, taskSuccess: 1 });
-  expect(store.getState().user.data.balance).toBe(0);
+  expect(store.getState().game).toBe(before);
 });
 
 test('a failed request leaves the levels as they were', async () => {

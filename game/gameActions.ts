@@ -1,7 +1,17 @@
-import { api, type ApiResult, deviceFailure, type PostOptions } from '../core/api';
-import type { GameResultBody, GameResultData, LevelData } from '../core/contract';
+import { api, type ApiResult, deviceFailure, isWorthRetrying, type PostOptions } from '../core/api';
+import type { GameCredit, GameResultBody, GameResultData, LevelData } from '../core/contract';
 import { type AppThunk, type Bound, useBoundActions } from '../core/store';
-import { GAME_CHECK_ANSWER, GAME_CURRENT_TIME, GAME_LEVEL_DATA, GAME_LEVELS, GAME_NEXT_QUESTION, GAME_RESULT, GAME_START } from './gameSlice';
+import {
+  GAME_CHECK_ANSWER,
+  GAME_CURRENT_TIME,
+  GAME_LEVEL_DATA,
+  GAME_LEVELS,
+  GAME_NEXT_QUESTION,
+  GAME_REPORT_ANSWERED,
+  GAME_RESULT,
+  GAME_RESULT_CLOSED,
+  GAME_START,
+} from './gameSlice';
 import { _getLevelData, getMath } from './generator';
 
 export const getLevels = (): AppThunk<Promise<ApiResult<LevelData[]>>> => async (dispatch) => {
@@ -48,24 +58,48 @@ export const setCurrentTime = (): AppThunk<void> => (dispatch) => {
   dispatch(GAME_CURRENT_TIME());
 };
 
+/** The game is over on the device; its report is sent apart from this. */
+export const finishGame = (): AppThunk<void> => (dispatch) => {
+  dispatch(GAME_RESULT());
+};
+
+export const closeResult = (): AppThunk<void> => (dispatch) => {
+  dispatch(GAME_RESULT_CLOSED());
+};
+
+const NOTHING_CREDITED: GameCredit = { money: 0, xp: 0 };
+
 /**
- * Reports a finished game. Accepted, or refused by the service, which no
- * second report can change (no open game, another user's session), the game
- * is over; without an answer it stays running, so that stop reports again.
- * Every try of one game's report must carry the key fixed at its heart spend.
+ * Sends a finished game's report once. An answer, yes or no, is final and
+ * goes to the result dialog, and so is a failure no other try can cure; after
+ * any other failure nothing changes, for the caller to try again with the key
+ * fixed at the game's heart spend.
  */
 export const resultGame =
   (record: GameResultBody, options?: PostOptions): AppThunk<Promise<ApiResult<GameResultData>>> =>
   async (dispatch) => {
+    let response: ApiResult<GameResultData>;
     try {
-      const response = await api.reportGame(record, options);
-      if (response.kind !== 'failed') dispatch(GAME_RESULT());
-      return response;
+      response = await api.reportGame(record, options);
     } catch (error) {
-      return deviceFailure(error);
+      response = deviceFailure(error);
     }
+    if (response.kind === 'ok') dispatch(GAME_REPORT_ANSWERED({ kind: 'credited', credited: response.data?.credited ?? NOTHING_CREDITED }));
+    else if (!isWorthRetrying(response)) dispatch(GAME_REPORT_ANSWERED({ kind: 'refused', message: response.message }));
+    return response;
   };
 
-export const gameActions = { getLevels, getLevelData, reloadLevels, startGame, nextQuestion, checkAnswer, resultGame, setCurrentTime };
+export const gameActions = {
+  getLevels,
+  getLevelData,
+  reloadLevels,
+  startGame,
+  nextQuestion,
+  checkAnswer,
+  finishGame,
+  resultGame,
+  closeResult,
+  setCurrentTime,
+};
 export type GameActions = Bound<typeof gameActions>;
 export const useGameActions = (): GameActions => useBoundActions(gameActions);

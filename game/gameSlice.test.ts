@@ -7,7 +7,9 @@ import {
   GAME_LEVEL_DATA,
   GAME_LEVELS,
   GAME_NEXT_QUESTION,
+  GAME_REPORT_ANSWERED,
   GAME_RESULT,
+  GAME_RESULT_CLOSED,
   GAME_START,
   type GameData,
   gameReducer,
@@ -23,8 +25,11 @@ const played: GameState = {
   levels,
   defaultData: levels[1],
   data: { status: true, currentTime: 40, taskSuccess: 5, taskFail: 2, firstNumber: 6, secondNumber: 1, operator: 1, correctAnswer: 7 },
+  result: { open: false, outcome: null },
 };
 const withData = (data: Partial<GameData>): GameState => ({ ...played, data: { ...played.data, ...data } });
+const saving = { open: true, outcome: { kind: 'saving' } } as const;
+const credited = { kind: 'credited', credited: { money: 0.5, xp: 10 } } as const;
 
 test('action types are their own names', () => {
   expect(
@@ -45,10 +50,28 @@ describe('game reducer', () => {
       GAME_START(question),
       { ...played, data: { ...initialGameData, status: true, ...question } },
     ],
+    [
+      'GAME_START closes the last result dialog',
+      { ...withData({ status: false }), result: { open: true, outcome: credited } },
+      GAME_START(question),
+      { ...played, data: { ...initialGameData, status: true, ...question }, result: { open: false, outcome: credited } },
+    ],
     ['GAME_CURRENT_TIME counts on past any level time', played, GAME_CURRENT_TIME(), withData({ currentTime: 41 })],
     ['GAME_NEXT_QUESTION changes only the question', played, GAME_NEXT_QUESTION({ ...question, extra: 1 } as never), withData(question)],
-    ['GAME_RESULT stops the game and its clock, keeping counters and question', played, GAME_RESULT(), withData({ status: false, currentTime: 0 })],
-    ['GAME_RESULT applies even when no game runs', initialGameState, GAME_RESULT(), initialGameState],
+    [
+      'GAME_RESULT stops the game and its clock, keeping counters and question, and opens the dialog while the report is saved',
+      played,
+      GAME_RESULT(),
+      { ...withData({ status: false, currentTime: 0 }), result: saving },
+    ],
+    ['GAME_RESULT applies even when no game runs', initialGameState, GAME_RESULT(), { ...initialGameState, result: saving }],
+    [
+      'GAME_REPORT_ANSWERED tells the dialog',
+      { ...played, result: saving },
+      GAME_REPORT_ANSWERED(credited),
+      { ...played, result: { open: true, outcome: credited } },
+    ],
+    ['GAME_RESULT_CLOSED closes it', { ...played, result: saving }, GAME_RESULT_CLOSED(), { ...played, result: { ...saving, open: false } }],
     ['an unknown action changes nothing', played, { type: 'USER_GET', payload: {} }, played],
   ])('%s', (_case, state, action, expected) => {
     expect(gameReducer(state, action)).toEqual(expected);

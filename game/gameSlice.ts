@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { USER_LOGOUT } from '../account';
-import type { LevelData } from '../core/contract';
+import type { GameCredit, LevelData } from '../core/contract';
 import { isCorrectAnswer } from './answer';
 import type { MathQuestion } from './generator';
 
@@ -12,11 +12,26 @@ export interface GameData extends MathQuestion {
   taskFail: number;
 }
 
+/** What became of the last game's report, as the result dialog tells it. */
+export type ReportOutcome = { kind: 'saving' } | { kind: 'credited'; credited: GameCredit } | { kind: 'refused'; message: string };
+
+/**
+ * The result dialog of the last game. It lives in the store, not in the play
+ * tab, so that a tab built anew (after another screen, or a lost connection)
+ * shows the dialog of a game that ended meanwhile.
+ */
+export interface GameResult {
+  open: boolean;
+  /** null before the first report of this run of the app. */
+  outcome: ReportOutcome | null;
+}
+
 export interface GameState {
   levels: LevelData[];
   /** The user's current level; an empty record until one is selected. */
   defaultData: Partial<LevelData>;
   data: GameData;
+  result: GameResult;
 }
 
 export const initialGameData: GameData = {
@@ -38,7 +53,10 @@ export const GAME_START = createAction<MathQuestion>('GAME_START');
 export const GAME_CURRENT_TIME = createAction('GAME_CURRENT_TIME');
 export const GAME_NEXT_QUESTION = createAction<MathQuestion>('GAME_NEXT_QUESTION');
 export const GAME_CHECK_ANSWER = createAction<{ answer: string }>('GAME_CHECK_ANSWER');
+/** The game is over on the device: idle, and its result dialog opens while the report is saved. */
 export const GAME_RESULT = createAction('GAME_RESULT');
+export const GAME_REPORT_ANSWERED = createAction<ReportOutcome>('GAME_REPORT_ANSWERED');
+export const GAME_RESULT_CLOSED = createAction('GAME_RESULT_CLOSED');
 
 function setQuestion(data: GameData, { firstNumber, secondNumber, operator, correctAnswer }: MathQuestion): void {
   Object.assign(data, { firstNumber, secondNumber, operator, correctAnswer });
@@ -50,7 +68,12 @@ function endGame(state: GameState): void {
   state.data.currentTime = 0;
 }
 
-export const initialGameState: GameState = { levels: [], defaultData: {}, data: initialGameData };
+export const initialGameState: GameState = {
+  levels: [],
+  defaultData: {},
+  data: initialGameData,
+  result: { open: false, outcome: null },
+};
 
 // The slice applies every action whatever the game's state; keeping actions
 // in order is the play tab's job. Immer gives each change a new record and
@@ -68,6 +91,7 @@ export const gameReducer = createReducer(initialGameState, (builder) => {
     .addCase(GAME_START, (state, { payload }) => {
       state.data = { ...initialGameData, status: true };
       setQuestion(state.data, payload);
+      state.result.open = false;
     })
     .addCase(GAME_CURRENT_TIME, (state) => {
       state.data.currentTime += 1;
@@ -79,7 +103,18 @@ export const gameReducer = createReducer(initialGameState, (builder) => {
       if (isCorrectAnswer(payload?.answer, state.data.correctAnswer)) state.data.taskSuccess += 1;
       else state.data.taskFail += 1;
     })
-    .addCase(GAME_RESULT, endGame)
+    // The game ends at once, report or no report: the report is kept and
+    // sent until the service answers, and the dialog says so meanwhile.
+    .addCase(GAME_RESULT, (state) => {
+      endGame(state);
+      state.result = { open: true, outcome: { kind: 'saving' } };
+    })
+    .addCase(GAME_REPORT_ANSWERED, (state, { payload }) => {
+      state.result.outcome = payload;
+    })
+    .addCase(GAME_RESULT_CLOSED, (state) => {
+      state.result.open = false;
+    })
     // The game is the signed-in user's: signing out ends it on the device,
     // unreported, so the next user to sign in does not inherit it. Its heart
     // was spent, and the service closes that game at the user's next spend.

@@ -1,9 +1,10 @@
 import { api } from '../core/api';
+import { translate } from '../core/locale';
 import { getStorage, removeStorage } from '../core/storage';
 import { showToast } from '../core/toast';
 import type { Numeric } from '../core/utils';
 import type { RewardedFullScreenAd } from './ads';
-import { wholeSeconds } from './rules';
+import { waitText, wholeSeconds } from './rules';
 
 const HEART_TICK_MS = 1000;
 
@@ -35,6 +36,12 @@ export interface HeartModalDeps {
   /** The dialog's inputs as they are now. */
   getProps: () => HeartModalProps;
   onChange: (state: HeartModalState) => void;
+}
+
+/** The wait as the play tab and the dialog tell it: the time left, that hearts are ready, or nothing while no moment is known. */
+export function heartWaitLine(state: Pick<HeartModalState, 'time' | 'btnGetHeartDisabled'>): string | null {
+  if (!state.btnGetHeartDisabled) return translate('heart_ready');
+  return state.time !== null && state.time > 0 ? waitText(state.time) : null;
 }
 
 export const heartsPerRefill = (heart: HeartModalProps['heart']): number => {

@@ -1,172 +1,168 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { UserActions } from '../account/userActions';
+import { userActions } from '../account/userActions';
 import { USER_GET, USER_LOGOUT } from '../account/userSlice';
-import type { ApiResult } from '../core/api';
-import type { GameResultBody, GameResultData, LevelData, UserData } from '../core/contract';
+import type { LevelData, UserData } from '../core/contract';
 import { bindActions } from '../core/store';
 import { showToast } from '../core/toast';
 import { createAppStore } from '../shell/store';
+import { answerRequests } from '../test/answerRequests';
 import type { Served } from '../test/served';
-import { gameActions as gameActionCreators } from './gameActions';
-import { GAME_LEVEL_DATA, GAME_RESULT } from './gameSlice';
+import { gameActions } from './gameActions';
+import { GAME_LEVEL_DATA } from './gameSlice';
+import { asPendingReport } from './pendingReport';
 import { createPlayController, GAME_TICK_MS, type PlayView } from './playController';
 
 jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
-const toast = showToast as jest.MockedFunction<typeof showToast>;
-
-const ok = <T>(data: T): ApiResult<T> => ({ kind: 'ok', message: null, data });
-const refused = (message: string): ApiResult<never> => ({ kind: 'refused', message });
-const failed = (message: string): ApiResult<never> => ({ kind: 'failed', reason: 'offline', message });
+const toast = jest.mocked(showToast);
 
 const user = { id: 7, heart: 3, ban: 0, level: 1, balance: 0 } as unknown as UserData;
-const credited = { money: 5, xp: 10 };
 const level = { level: 1, time: 60, task: 10, heart: 2, heart_time: 600, math_num_one: 1, math_positive: 1 } as unknown as LevelData;
+const credited = { money: 0.5, xp: 10 };
 
-/** A real store and the real local game actions; the requests answer as each test says. */
-function setUp({ userData = {}, levelData = {} }: { userData?: Served<UserData>; levelData?: Served<LevelData> } = {}) {
+/** Thrown by an answer: the request gets none, as when the connection is gone. */
+const NO_ANSWER = Symbol('no answer');
+
+// The fake back end records every request and answers with what a test
+// queued for the path, or else with a plain success.
+let requests: { path: string; body: unknown; key: string | null }[];
+let queued: Map<string, unknown[]>;
+const reply = (path: string, ...answers: unknown[]) => queued.set(path, [...(queued.get(path) ?? []), ...answers]);
+const sent = (path: string) => requests.filter((request) => request.path === path).map((request) => request.body);
+const keys = (path: string) => requests.filter((request) => request.path === path).map((request) => request.key);
+
+function answer(path: string, body: unknown, _method: string, headers: Headers) {
+  requests.push({ path, body, key: headers.get('Idempotency-Key') });
+  const next = queued.get(path)?.shift();
+  if (next === NO_ANSWER) throw new TypeError('Failed to fetch');
+  if (next !== undefined) return next;
+  if (path === '/game/insert') return { status: true, data: { ...user, heart: 2, balance: 5, credited } };
+  if (path === '/game/levels') return { status: true, data: [level] };
+  return { status: true, data: { ...user, heart: 2 } };
+}
+
+/** A real store, the real actions and the fake back end; the play tab is a recorder. */
+async function setUp({ userData = {}, levelData = {} }: { userData?: Served<UserData>; levelData?: Served<LevelData> } = {}) {
+  const signedIn = { ...user, ...(userData as Partial<UserData>) };
+  await AsyncStorage.setItem('userData', JSON.stringify(signedIn));
   const store = createAppStore();
-  store.dispatch(USER_GET({ ...user, ...(userData as Partial<UserData>) }));
+  store.dispatch(USER_GET(signedIn));
   store.dispatch(GAME_LEVEL_DATA({ ...level, ...(levelData as Partial<LevelData>) }));
-  const gameActions = bindActions(gameActionCreators, store.dispatch);
-  // The back end's answer to each report; an answered one ends the game in the store, as the real action does.
-  const resultGame = jest.fn(async (_record: GameResultBody): Promise<ApiResult<GameResultData>> => ok({ ...user, balance: 5, credited }));
-  const report = async (record: GameResultBody) => {
-    const reply = await resultGame(record);
-    if (reply.kind !== 'failed') store.dispatch(GAME_RESULT());
-    return reply;
-  };
-  const update = jest.fn(async (..._args: Parameters<UserActions['update']>): Promise<ApiResult<UserData>> =>
-    ok(store.getState().user.data as UserData),
-  );
   const interstitial = { load: jest.fn(), show: jest.fn() };
-  const view = {
-    setOverlayLoading: jest.fn(),
-    setRefreshing: jest.fn(),
-    setVisibleResultModal: jest.fn(),
-    setResultCredit: jest.fn(),
-    setVisibleHeartModal: jest.fn(),
-  } satisfies PlayView;
+  const view = newView();
   const controller = createPlayController({
     getState: store.getState,
-    userActions: { get: jest.fn(), update },
-    gameActions: { ...gameActions, resultGame: report },
+    userActions: bindActions(userActions, store.dispatch),
+    gameActions: bindActions(gameActions, store.dispatch),
     interstitial,
     hideKeyboard: jest.fn(),
   });
   controller.attach(view);
   const game = () => store.getState().game.data;
-  const answer = (correct: boolean) => controller.sendAnswer(String(game().correctAnswer + (correct ? 0 : 1)));
-  const ticks = (count: number) => jest.advanceTimersByTimeAsync(count * GAME_TICK_MS);
-  return { store, controller, view, update, resultGame, interstitial, game, answer, ticks };
+  const result = () => store.getState().game.result;
+  const answerOnce = (correct: boolean) => controller.sendAnswer(String(game().correctAnswer + (correct ? 0 : 1)));
+  return { store, controller, view, interstitial, game, result, answer: answerOnce };
 }
+
+const newView = () =>
+  ({
+    setOverlayLoading: jest.fn(),
+    setRefreshing: jest.fn(),
+    setVisibleHeartModal: jest.fn(),
+    focusAnswer: jest.fn(),
+    heartWaitChanged: jest.fn(),
+  }) satisfies PlayView;
+
+const ticks = (count: number) => jest.advanceTimersByTimeAsync(count * GAME_TICK_MS);
+const storedReport = async () => asPendingReport(JSON.parse((await AsyncStorage.getItem('gameReport')) ?? 'null'));
 
 beforeEach(async () => {
   jest.useFakeTimers();
   toast.mockClear();
   await AsyncStorage.clear();
+  requests = [];
+  queued = new Map();
+  answerRequests(answer);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
-describe('a paid game', () => {
-  test('spends a heart on the server before the clock starts, then ends at the tick where time equals the level time', async () => {
-    const { controller, update, resultGame, view, interstitial, game, answer, ticks } = setUp({ levelData: { time: '3' } });
+describe('a game', () => {
+  test('spends a heart, runs to the level time, ends at once, then shows what the service credited', async () => {
+    const { store, controller, view, interstitial, game, result, answer } = await setUp({ levelData: { time: '3' } });
     await controller.startGame();
-    expect(update).toHaveBeenCalledWith({ heart: { decrement: true, value: 1 } });
+    expect(sent('/user/update')).toEqual([{ id: 7, data: { heart: { decrement: true, value: 1 } } }]);
     expect(game()).toMatchObject({ status: true, currentTime: 0 });
     expect(view.setOverlayLoading.mock.calls).toEqual([[true], [false]]);
+    expect(view.focusAnswer).toHaveBeenCalledTimes(1);
 
-    answer(true);
-    answer(false);
+    expect([answer(true), answer(false)]).toEqual(['right', 'wrong']);
     await ticks(2);
-    expect(resultGame).not.toHaveBeenCalled();
+    expect(sent('/game/insert')).toEqual([]);
     await ticks(1);
-    expect(resultGame).toHaveBeenCalledTimes(1);
-    expect(resultGame).toHaveBeenCalledWith({ user_id: 7, task_success: 1, task_fail: 1, answer_click_count: 2 });
-    // The credited record is taken over without a further request; the credit goes to the dialog alone.
-    expect(update).toHaveBeenLastCalledWith({ ...user, balance: 5 }, { sync: false });
-    expect(game()).toMatchObject({ status: false, currentTime: 0, taskSuccess: 1 });
-    expect(view.setResultCredit).toHaveBeenLastCalledWith(credited);
-    expect(view.setVisibleResultModal).toHaveBeenCalledWith(true);
+    expect(sent('/game/insert')).toEqual([{ user_id: 7, task_success: 1, task_fail: 1, answer_click_count: 2 }]);
+    expect(game()).toMatchObject({ status: false, currentTime: 0, taskSuccess: 1, taskFail: 1 });
+    expect(result()).toEqual({ open: true, outcome: { kind: 'credited', credited } });
     expect(interstitial.show).toHaveBeenCalledTimes(1);
+    // The user comes back with the game credited; the credit itself is no field of the user.
+    expect(store.getState().user.data).toMatchObject({ balance: 5, heart: 2 });
+    expect(store.getState().user.data).not.toHaveProperty('credited');
+    expect(JSON.parse((await AsyncStorage.getItem('userData'))!)).not.toHaveProperty('credited');
+    expect(await AsyncStorage.getItem('gameReport')).toBeNull();
 
     await ticks(5);
-    expect(resultGame).toHaveBeenCalledTimes(1);
+    expect(sent('/game/insert')).toHaveLength(1);
+    expect(answer(true)).toBeNull();
   });
 
-  test('ends at the first tick at which exactly the task is done', async () => {
-    const { controller, resultGame, game, answer, ticks } = setUp({ levelData: { task: 2 } });
+  test('ends at the answer that completes the task, between two ticks, and takes no answer after it', async () => {
+    const { controller, game, answer } = await setUp({ levelData: { task: 3 } });
     await controller.startGame();
-    answer(true);
-    answer(true);
-    expect(resultGame).not.toHaveBeenCalled();
     await ticks(1);
-    expect(resultGame).toHaveBeenCalledWith(expect.objectContaining({ task_success: 2, answer_click_count: 2 }));
-    expect(game().status).toBe(false);
-  });
-
-  test('going from 9 to 11 correct answers within one second runs the full time', async () => {
-    const { controller, resultGame, answer, ticks } = setUp({ levelData: { time: 5, task: 10 } });
-    await controller.startGame();
-    for (let i = 0; i < 9; i += 1) answer(true);
-    await ticks(1);
-    answer(true);
-    answer(true);
-    await ticks(3);
-    expect(resultGame).not.toHaveBeenCalled();
-    await ticks(1);
-    expect(resultGame).toHaveBeenCalledWith(expect.objectContaining({ task_success: 11 }));
-  });
-
-  test('answers while no game runs are dropped and not counted', async () => {
-    const { controller, resultGame, game, answer, ticks } = setUp({ levelData: { time: 1 } });
-    controller.sendAnswer('4');
-    expect(game().taskFail + game().taskSuccess).toBe(0);
-    await controller.startGame();
-    answer(true);
-    await ticks(1);
-    expect(resultGame).toHaveBeenCalledWith(expect.objectContaining({ answer_click_count: 1 }));
-  });
-
-  test('a report without an answer keeps the game running without a clock until stop reports again', async () => {
-    const { controller, resultGame, view, interstitial, game, answer, ticks } = setUp({ levelData: { time: 2 } });
-    resultGame.mockResolvedValueOnce(failed('Try again later'));
-    await controller.startGame();
     answer(true);
     answer(false);
     answer(true);
+    expect(game().status).toBe(true);
+    answer(true);
+    expect(game()).toMatchObject({ status: false, taskSuccess: 3 });
+    expect(answer(true)).toBeNull();
+    await ticks(0);
+    expect(sent('/game/insert')).toEqual([{ user_id: 7, task_success: 3, task_fail: 1, answer_click_count: 4 }]);
+  });
+
+  test('counts the seconds since the start, so a clock that fired late catches up at once', async () => {
+    const { controller, game } = await setUp({ levelData: { time: 30 } });
+    await controller.startGame();
     await ticks(2);
-    expect(toast).toHaveBeenCalledWith('Try again later');
-    expect(view.setResultCredit).toHaveBeenLastCalledWith({ money: 0, xp: 0 });
-    expect(view.setVisibleResultModal).toHaveBeenCalledWith(true);
-    expect(interstitial.show).toHaveBeenCalledTimes(1);
-    expect(game()).toMatchObject({ status: true, currentTime: 2 });
-
-    await ticks(3);
     expect(game().currentTime).toBe(2);
-    answer(true);
-    answer(false);
-    await controller.stopGame();
-    expect(resultGame).toHaveBeenCalledTimes(2);
-    expect(resultGame).toHaveBeenLastCalledWith({ user_id: 7, task_success: 3, task_fail: 2, answer_click_count: 2 });
-    expect(game().status).toBe(false);
-    expect(interstitial.show).toHaveBeenCalledTimes(2);
+    // A page in the background: the device's clock went on 10 s while the timer waited.
+    jest.setSystemTime(Date.now() + 10_000);
+    await ticks(1);
+    expect(game().currentTime).toBe(13);
+    jest.setSystemTime(Date.now() + 60_000);
+    await ticks(1);
+    expect(game()).toMatchObject({ status: false });
+    expect(sent('/game/insert')).toHaveLength(1);
   });
 
   test('stop ends the game at once, and the stopped clock reports nothing more', async () => {
-    const { controller, resultGame, ticks } = setUp();
+    const { controller, game, result } = await setUp();
     await controller.startGame();
     await ticks(4);
     await controller.stopGame();
+    expect(game().status).toBe(false);
+    expect(result().open).toBe(true);
     await ticks(60);
-    expect(resultGame).toHaveBeenCalledTimes(1);
+    expect(sent('/game/insert')).toHaveLength(1);
   });
 
   test('a failed heart spend starts nothing and hides the overlay', async () => {
-    const { controller, update, view, game, ticks } = setUp();
-    update.mockResolvedValueOnce(refused('No connection'));
+    const { controller, view, game } = await setUp();
+    reply('/user/update', { status: false, message: 'Try again later' });
     await controller.startGame();
-    expect(toast).toHaveBeenCalledWith('No connection');
+    expect(toast).toHaveBeenCalledWith('Try again later');
     expect(game().status).toBe(false);
     expect(view.setOverlayLoading).toHaveBeenLastCalledWith(false);
     await ticks(3);
@@ -174,153 +170,244 @@ describe('a paid game', () => {
   });
 
   test('a second start while the heart is being spent spends nothing more', async () => {
-    const { controller, update } = setUp();
+    const { controller } = await setUp();
     await Promise.all([controller.startGame(), controller.startGame()]);
-    expect(update).toHaveBeenCalledTimes(1);
+    expect(sent('/user/update')).toHaveLength(1);
+  });
+});
+
+describe('the tab going away during a game', () => {
+  test('leaves the clock running; the next tab finds the game at its time, with the focus, and starts no second clock', async () => {
+    const { controller, view, interstitial, game, result, answer } = await setUp({ levelData: { time: 10 } });
+    await controller.startGame();
+    answer(true);
+    await ticks(3);
+    controller.detach(view);
+    await ticks(4);
+    expect(game()).toMatchObject({ status: true, currentTime: 7 });
+
+    const next = newView();
+    controller.attach(next);
+    expect(next.focusAnswer).toHaveBeenCalledTimes(1);
+    await controller.startGame();
+    expect(sent('/user/update')).toHaveLength(1);
+    await ticks(1);
+    expect(game().currentTime).toBe(8);
+
+    // Ended with no tab shown: no advertisement over another screen, and the dialog waits in the store.
+    controller.detach(next);
+    await ticks(2);
+    expect(sent('/game/insert')).toEqual([{ user_id: 7, task_success: 1, task_fail: 0, answer_click_count: 1 }]);
+    expect(interstitial.show).not.toHaveBeenCalled();
+    expect(result()).toMatchObject({ open: true, outcome: { kind: 'credited' } });
+  });
+});
+
+describe('the report', () => {
+  test('without an answer is sent again after 1, 2, 4 s with its first key, kept meanwhile, and blocks the next start', async () => {
+    const { controller, result } = await setUp({ levelData: { time: 1 } });
+    reply('/game/insert', NO_ANSWER, NO_ANSWER, NO_ANSWER);
+    await controller.startGame();
+    await ticks(1);
+    expect(sent('/game/insert')).toHaveLength(1);
+    expect(result()).toEqual({ open: true, outcome: { kind: 'saving' } });
+    const kept = await storedReport();
+    expect(kept).toEqual({ key: expect.any(String), body: { user_id: 7, task_success: 0, task_fail: 0, answer_click_count: 0 } });
+
+    // The service would close the unreported game unpaid at the next heart spend.
+    await controller.startGame();
+    expect(toast).toHaveBeenCalledWith('Your last result is still being saved. Please wait a moment.');
+    expect(sent('/user/update')).toHaveLength(1);
+
+    for (const [seconds, tries] of [
+      [1, 2],
+      [2, 3],
+      [3, 3],
+      [1, 4],
+    ]) {
+      await ticks(seconds);
+      expect(sent('/game/insert')).toHaveLength(tries);
+    }
+    expect(result().outcome).toEqual({ kind: 'credited', credited });
+    expect(keys('/game/insert')).toEqual([kept!.key, kept!.key, kept!.key, kept!.key]);
+    expect(await AsyncStorage.getItem('gameReport')).toBeNull();
+    expect(toast).toHaveBeenCalledTimes(1);
+
+    await controller.startGame();
+    expect(sent('/user/update')).toHaveLength(2);
+  });
+
+  test('refused is final: the dialog tells why, nothing is sent again, and a closed dialog leaves it to a toast', async () => {
+    const { controller, result } = await setUp({ levelData: { time: 1 } });
+    reply('/game/insert', { status: false, message: 'Too fast' });
+    await controller.startGame();
+    await ticks(1);
+    expect(result()).toEqual({ open: true, outcome: { kind: 'refused', message: 'Too fast' } });
+    expect(toast).not.toHaveBeenCalled();
+    await ticks(60);
+    expect(sent('/game/insert')).toHaveLength(1);
+    expect(await AsyncStorage.getItem('gameReport')).toBeNull();
+
+    await controller.closeResultModal();
+    expect(result().open).toBe(false);
+    reply('/game/insert', NO_ANSWER, { status: false, message: 'No game in progress' });
+    await controller.startGame();
+    await controller.stopGame();
+    await controller.closeResultModal();
+    await ticks(2);
+    expect(toast).toHaveBeenCalledWith('No game in progress');
+  });
+
+  test('a failure no other try can cure is final too, with a message of the app’s own', async () => {
+    const { controller, result } = await setUp({ levelData: { time: 1 } });
+    reply('/game/insert', new Response('Bad request', { status: 400 }));
+    await controller.startGame();
+    await ticks(1);
+    expect(result().outcome).toEqual({ kind: 'refused', message: 'The service could not handle the request. Please try again later.' });
+    await ticks(60);
+    expect(sent('/game/insert')).toHaveLength(1);
+    expect(await AsyncStorage.getItem('gameReport')).toBeNull();
+  });
+
+  test('left pending when the app closed is sent at the next start with its stored key', async () => {
+    const pending = { key: 'k-1', body: { user_id: 7, task_success: 10, task_fail: 0, answer_click_count: 10 } };
+    await AsyncStorage.setItem('gameReport', JSON.stringify(pending));
+    const { store, controller } = await setUp();
+    await controller.resumePendingReport();
+    expect(sent('/game/insert')).toEqual([pending.body]);
+    expect(keys('/game/insert')).toEqual(['k-1']);
+    expect(store.getState().user.data.balance).toBe(5);
+    expect(await AsyncStorage.getItem('gameReport')).toBeNull();
+  });
+
+  test.each([
+    ['nothing', null],
+    ['no key', { body: { user_id: 7, task_success: 1, task_fail: 0, answer_click_count: 1 } }],
+    ['a count as text', { key: 'k', body: { user_id: 7, task_success: '1', task_fail: 0, answer_click_count: 1 } }],
+    ['a negative count', { key: 'k', body: { user_id: 7, task_success: -1, task_fail: 0, answer_click_count: 1 } }],
+    ['a list', ['k']],
+  ])('a stored value with %s is no report', (_case, value) => {
+    expect(asPendingReport(value)).toBeNull();
   });
 });
 
 describe('refusals before the game', () => {
   test.each([1, '1', ' 1 '])('a ban of %p gets the blocked notice, and nothing is sent', async (ban) => {
-    const { controller, update, view } = setUp({ userData: { ban } });
+    const { controller, view } = await setUp({ userData: { ban } });
     await controller.startGame();
     expect(toast).toHaveBeenCalledWith('Your account has been blocked');
-    expect(update).not.toHaveBeenCalled();
+    expect(requests).toEqual([]);
     expect(view.setOverlayLoading).not.toHaveBeenCalled();
   });
 
   test.each([0, '0', 2, null])('a ban of %p lets the user play', async (ban) => {
-    const { controller, game } = setUp({ userData: { ban } });
+    const { controller, game } = await setUp({ userData: { ban } });
     await controller.startGame();
     expect(game().status).toBe(true);
   });
 
   test('no heart with a stored moment opens the refill dialog and sends nothing', async () => {
     await AsyncStorage.setItem('heartModalTime', '1800000000');
-    const { controller, update, view, game } = setUp({ userData: { heart: '0' } });
+    const { controller, view, game } = await setUp({ userData: { heart: '0' } });
     await controller.startGame();
-    expect(update).not.toHaveBeenCalled();
+    expect(requests).toEqual([]);
     expect(view.setVisibleHeartModal).toHaveBeenCalledWith(true);
     expect(game().status).toBe(false);
   });
 
   test('no heart without a stored moment has the server fix it and stores it as text', async () => {
-    const { controller, update, view } = setUp({ userData: { heart: 0 } });
-    update.mockResolvedValueOnce(ok({ ...user, heart: 0, notify_heart_time: 1800000600 }));
+    const { controller, view } = await setUp({ userData: { heart: 0 } });
+    reply('/user/update', { status: true, data: { ...user, heart: 0, notify_heart_time: 1800000600 } });
     await controller.startGame();
-    expect(update).toHaveBeenCalledWith({ notify_heart_time: { strToTime: true, value: '+600 seconds' } });
+    expect(sent('/user/update')).toEqual([{ id: 7, data: { notify_heart_time: { strToTime: true, value: '+600 seconds' } } }]);
     expect(await AsyncStorage.getItem('heartModalTime')).toBe('1800000600');
+    expect(view.heartWaitChanged).toHaveBeenCalled();
     expect(view.setVisibleHeartModal).toHaveBeenCalledWith(true);
   });
 
   test.each([
-    ['carries no moment', ok({ ...user, heart: 0, notify_heart_time: null })],
-    ['is refused', refused('Server busy')],
-  ])('when the answer to the waiting-moment request %s, nothing is stored and the dialog opens', async (_case, reply) => {
-    const { controller, update, view } = setUp({ userData: { heart: 0 } });
-    update.mockResolvedValueOnce(reply);
+    ['carries no moment', { status: true, data: { ...user, heart: 0, notify_heart_time: null } }],
+    ['is refused', { status: false, message: 'Server busy' }],
+  ])('when the answer to the waiting-moment request %s, nothing is stored and the dialog opens', async (_case, answered) => {
+    const { controller, view } = await setUp({ userData: { heart: 0 } });
+    reply('/user/update', answered);
     await controller.startGame();
     expect(await AsyncStorage.getItem('heartModalTime')).toBeNull();
     expect(view.setVisibleHeartModal).toHaveBeenCalledWith(true);
     expect(view.setOverlayLoading).toHaveBeenLastCalledWith(false);
   });
-});
 
-describe('the tab going away during a game', () => {
-  test('its clock stops with it, the game waits for stop, and a new tab starts no second clock', async () => {
-    const { controller, view, update, resultGame, game, answer, ticks } = setUp({ levelData: { time: 10 } });
-    await controller.startGame();
-    answer(true);
-    await ticks(3);
-    controller.detach(view);
-    await ticks(20);
-    expect(game()).toMatchObject({ status: true, currentTime: 3 });
-
-    const next = { ...view, setVisibleResultModal: jest.fn() };
-    controller.attach(next);
-    await controller.startGame();
-    expect(update).toHaveBeenCalledTimes(1);
-    await ticks(20);
-    expect(game().currentTime).toBe(3);
-
-    answer(true);
-    await controller.stopGame();
-    expect(resultGame).toHaveBeenCalledWith(expect.objectContaining({ task_success: 2, answer_click_count: 2 }));
-    expect(next.setVisibleResultModal).toHaveBeenCalledWith(true);
-  });
-
-  test('a report that returns after the tab went away leaves the closed tab alone', async () => {
-    const { controller, view, resultGame, interstitial, game, ticks } = setUp({ levelData: { time: 1 } });
-    let answerReport: (reply: ApiResult<GameResultData>) => void = () => {};
-    resultGame.mockImplementationOnce(() => new Promise((resolve) => (answerReport = resolve)));
+  test('the game that spends the last heart fixes the waiting moment once it is reported', async () => {
+    const { controller, view } = await setUp({ userData: { heart: 1 }, levelData: { time: 1 } });
+    reply(
+      '/user/update',
+      { status: true, data: { ...user, heart: 0 } },
+      { status: true, data: { ...user, heart: 0, notify_heart_time: 1800000600 } },
+    );
+    reply('/game/insert', { status: true, data: { ...user, heart: 0, credited } });
     await controller.startGame();
     await ticks(1);
-    controller.detach(view);
-    answerReport(ok({ ...user, credited }));
-    await ticks(0);
-    expect(view.setVisibleResultModal).not.toHaveBeenCalled();
-    expect(interstitial.show).not.toHaveBeenCalled();
-    expect(game().status).toBe(false);
+    expect(sent('/user/update')[1]).toEqual({ id: 7, data: { notify_heart_time: { strToTime: true, value: '+600 seconds' } } });
+    expect(await AsyncStorage.getItem('heartModalTime')).toBe('1800000600');
+    expect(view.heartWaitChanged).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('signing out', () => {
   test('during a game stops its clock and ends it unreported; the next user plays a game of their own', async () => {
-    const { store, controller, resultGame, game, answer, ticks } = setUp({ levelData: { time: 5 } });
+    const { store, controller, game, answer } = await setUp({ levelData: { time: 5 } });
     await controller.startGame();
     answer(true);
     await ticks(2);
     store.dispatch(USER_LOGOUT());
     expect(game()).toMatchObject({ status: false, currentTime: 0, taskSuccess: 1 });
     await ticks(10);
-    expect(resultGame).not.toHaveBeenCalled();
+    expect(sent('/game/insert')).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
 
     store.dispatch(USER_GET({ ...user, id: 8 }));
+    await AsyncStorage.setItem('userData', JSON.stringify({ ...user, id: 8 }));
+    reply('/user/update', { status: true, data: { ...user, id: 8, heart: 2 } });
     await controller.startGame();
     answer(false);
     await ticks(5);
-    expect(resultGame.mock.calls).toEqual([[{ user_id: 8, task_success: 0, task_fail: 1, answer_click_count: 1 }]]);
+    expect(sent('/game/insert')).toEqual([{ user_id: 8, task_success: 0, task_fail: 1, answer_click_count: 1 }]);
   });
 
   test('while the heart is being spent starts no game', async () => {
-    const { store, controller, update, resultGame, game, ticks } = setUp({ levelData: { time: 2 } });
-    let spend: (reply: ApiResult<UserData>) => void = () => {};
-    update.mockImplementationOnce(() => new Promise((resolve) => (spend = resolve)));
+    const { store, controller, game } = await setUp({ levelData: { time: 2 } });
     const starting = controller.startGame();
     store.dispatch(USER_LOGOUT());
-    spend(ok(user));
     await starting;
     expect(game().status).toBe(false);
     await ticks(5);
-    expect(resultGame).not.toHaveBeenCalled();
+    expect(sent('/game/insert')).toEqual([]);
   });
 });
 
 describe('heart refill and result dialog', () => {
   test('updateHeart adds the hearts and clears the waiting moment on the server behind the overlay', async () => {
-    const { controller, update, view } = setUp();
+    const { controller, view } = await setUp();
     await controller.updateHeart(2);
-    expect(update).toHaveBeenCalledWith({ heart: { increment: true, value: 2 }, notify_heart_time: 0 });
+    expect(sent('/user/update')).toEqual([{ id: 7, data: { heart: { increment: true, value: 2 }, notify_heart_time: 0 } }]);
     expect(view.setOverlayLoading.mock.calls).toEqual([[true], [false]]);
   });
 
   test('closing the result dialog reloads the levels and selects the user level, and closes even when that fails', async () => {
-    const { store, controller, view } = setUp();
-    const levels = [{ ...level, level: 2, task: 12 }] as LevelData[];
-    const getLevels = jest
-      .spyOn(global, 'fetch')
-      .mockResolvedValueOnce(new Response(JSON.stringify({ status: true, data: levels })))
-      .mockRejectedValueOnce(new Error('Network request failed'));
+    const { store, controller, result } = await setUp({ levelData: { time: 1 } });
+    await controller.startGame();
+    await ticks(1);
     store.dispatch(USER_GET({ ...user, level: 2 }));
+    reply('/game/levels', { status: true, data: [{ ...level, level: 2, task: 12 }] }, NO_ANSWER);
 
     await controller.closeResultModal();
     expect(store.getState().game.defaultData).toMatchObject({ level: 2, task: 12 });
-    expect(view.setVisibleResultModal).toHaveBeenLastCalledWith(false);
+    expect(result().open).toBe(false);
 
+    await controller.startGame();
+    await ticks(60);
     await controller.closeResultModal();
     expect(toast).toHaveBeenCalledWith('No connection to the service. Check the internet connection and try again.');
-    expect(view.setVisibleResultModal).toHaveBeenCalledTimes(2);
-    getLevels.mockRestore();
+    expect(result().open).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 import { Keyboard } from 'react-native';
 
 import { type UserActions, userActions as userActionCreators } from '../account';
-import type { ApiResult } from '../core/api';
-import type { GameCredit, GameResultData, UserData, UserUpdateFields } from '../core/contract';
+import { type ApiResult, newIdempotencyKey, retryUntilAnswered } from '../core/api';
+import type { GameResultData, UserData, UserUpdateFields } from '../core/contract';
 import { translate } from '../core/locale';
 import { refreshUserAndGame } from '../core/refreshUserAndGame';
 import { getStorage, setStorage } from '../core/storage';
@@ -11,22 +11,25 @@ import { showToast } from '../core/toast';
 import type { AppStore, RootState } from '../shell/store';
 import { type FullScreenAd, interstitialAd } from './ads';
 import { type GameActions, gameActions as gameActionCreators } from './gameActions';
-import { isGameOver, wholeSeconds } from './rules';
+import { forgetPendingReport, keepPendingReport, type PendingReport, readPendingReport } from './pendingReport';
+import { isGameOver, isTimeUp, wholeSeconds } from './rules';
 
 export const GAME_TICK_MS = 1000;
-
-/** A report the service refused or never answered credited nothing. */
-const NO_CREDIT: GameCredit = { money: 0, xp: 0 };
+// Timers fire a little late, and now and then a little early.
+const TICK_SLACK_MS = 50;
 
 /** What the controller changes in the play tab that is shown. */
 export interface PlayView {
   setOverlayLoading(visible: boolean): void;
   setRefreshing(refreshing: boolean): void;
-  setVisibleResultModal(visible: boolean): void;
-  /** What the service credited for the game the result dialog shows; null while that is not known. */
-  setResultCredit(credit: GameCredit | null): void;
   setVisibleHeartModal(visible: boolean): void;
+  /** A game started, or a tab was built while one runs: the answer field takes the focus. */
+  focusAnswer(): void;
+  /** A new waiting moment for hearts was stored: the tab reads it again. */
+  heartWaitChanged(): void;
 }
+
+export type AnswerVerdict = 'right' | 'wrong';
 
 export interface PlayDeps {
   getState: () => RootState;
@@ -34,26 +37,37 @@ export interface PlayDeps {
   gameActions: GameActions;
   interstitial: FullScreenAd;
   hideKeyboard?: () => void;
+  /** Milliseconds of the device's clock. */
+  now?: () => number;
 }
 
 /**
  * The play tab's logic, one per store so that it outlives the tab: the main
- * screen rebuilds its tabs on every focus, also while a game runs, and the
- * game and its count of answers belong to the user, not to one tab.
- *
- * The game clock belongs to the tab that is shown. When that tab goes, its
- * clock stops and the game stays running without one, as after a refused
- * report, until the user presses stop; a clock is started only from the idle
- * state, so two clocks never advance one game.
+ * screen rebuilds its tabs on every focus and after a lost connection, also
+ * while a game runs, and the game, its clock and its report belong to the
+ * user, not to one tab. A tab that is built anew finds the game where the
+ * clock has taken it.
  */
-export function createPlayController({ getState, userActions, gameActions, interstitial, hideKeyboard = Keyboard.dismiss }: PlayDeps) {
+export function createPlayController({
+  getState,
+  userActions,
+  gameActions,
+  interstitial,
+  hideKeyboard = Keyboard.dismiss,
+  now = Date.now,
+}: PlayDeps) {
   let view: PlayView | null = null;
   let timerInterval: ReturnType<typeof setInterval> | null = null;
   let answerClickCount = 0;
-  // A start or a report is under way. The overlay keeps touches out; this
-  // also keeps out what does not come by touch (a focused field's Enter key),
-  // so a heart is never spent twice and no answer slips past a report.
+  // Fixed when the game's heart is spent and sent with every try of its report.
+  let reportKey = '';
+  // A start is under way. The overlay keeps touches out; this also keeps out
+  // what does not come by touch (a focused field's Enter key), so a heart is
+  // never spent twice.
   let busy = false;
+  // A report the service has not answered yet. The service closes an open
+  // game unpaid when the next heart is spent, so no game starts meanwhile.
+  let delivery: Promise<void> | null = null;
 
   /** Results of an operation reach its tab only while that tab is still shown. */
   const onView = (shown: PlayView | null, change: (target: PlayView) => void) => {
@@ -65,16 +79,26 @@ export function createPlayController({ getState, userActions, gameActions, inter
     timerInterval = null;
   }
 
+  /**
+   * The clock counts the seconds since the start rather than its own ticks:
+   * the timers of a page in the background, or of a phone that slept, fire
+   * late, and the game then catches up at once.
+   */
   function startClock() {
     stopClock();
+    const startedAt = now();
     timerInterval = setInterval(() => {
+      const { data, defaultData } = getState().game;
       // A game ended elsewhere (signing out ends it) takes its clock with it.
-      if (!getState().game.data.status) {
+      if (!data.status) {
         stopClock();
         return;
       }
-      gameActions.setCurrentTime();
-      void checkEndGame();
+      const elapsed = Math.floor((now() - startedAt + TICK_SLACK_MS) / GAME_TICK_MS);
+      for (let played = data.currentTime; played < elapsed && !isTimeUp(getState().game.data, defaultData); played += 1) {
+        gameActions.setCurrentTime();
+      }
+      endIfOver();
     }, GAME_TICK_MS);
   }
 
@@ -84,17 +108,20 @@ export function createPlayController({ getState, userActions, gameActions, inter
     return reply;
   }
 
-  /** No heart left: have the back end fix the moment of the next refill, unless one is stored. */
-  async function openHeartRefill(shown: PlayView | null) {
-    if (!(await getStorage('heartModalTime'))) {
-      const reply = await updateUser({
-        notify_heart_time: { strToTime: true, value: `+${getState().game.defaultData.heart_time} seconds` },
-      });
-      // A reply without a moment stores nothing: the dialog then offers the advertisement only.
-      const moment = reply.kind === 'ok' ? wholeSeconds(reply.data?.notify_heart_time) : null;
-      if (moment !== null && moment > 0) await setStorage('heartModalTime', String(moment));
+  /**
+   * Has the back end fix the moment from which hearts may be taken again,
+   * unless one is stored. A reply without a moment stores nothing: the refill
+   * dialog then offers the advertisement only.
+   */
+  async function fixHeartWait(quiet: boolean): Promise<void> {
+    if (await getStorage('heartModalTime')) return;
+    const fields = { notify_heart_time: { strToTime: true as const, value: `+${getState().game.defaultData.heart_time} seconds` } };
+    const reply = quiet ? await userActions.update(fields) : await updateUser(fields);
+    const moment = reply.kind === 'ok' ? wholeSeconds(reply.data?.notify_heart_time) : null;
+    if (moment !== null && moment > 0) {
+      await setStorage('heartModalTime', String(moment));
+      onView(view, (target) => target.heartWaitChanged());
     }
-    onView(shown, (target) => target.setVisibleHeartModal(true));
   }
 
   async function startGame(): Promise<void> {
@@ -104,21 +131,28 @@ export function createPlayController({ getState, userActions, gameActions, inter
       return;
     }
     if (game.data.status || busy) return;
+    if (delivery) {
+      showToast(translate('game_report_pending'));
+      return;
+    }
     const shown = view;
     busy = true;
     onView(shown, (target) => target.setOverlayLoading(true));
     try {
       if (Number(user.data.heart) > 0) {
+        const key = newIdempotencyKey();
         const spent = await updateUser({ heart: { decrement: true, value: 1 } });
         // Signed out while the heart was being spent: there is nobody to play.
         if (spent.kind === 'ok' && getState().user.isAuth) {
           gameActions.startGame();
           answerClickCount = 0;
-          // A tab closed meanwhile gets no clock: the game waits for stop.
-          if (shown !== null && shown === view) startClock();
+          reportKey = key;
+          startClock();
+          onView(view, (target) => target.focusAnswer());
         }
       } else {
-        await openHeartRefill(shown);
+        await fixHeartWait(false);
+        onView(shown, (target) => target.setVisibleHeartModal(true));
       }
     } finally {
       busy = false;
@@ -126,59 +160,75 @@ export function createPlayController({ getState, userActions, gameActions, inter
     }
   }
 
-  async function endGame(): Promise<void> {
-    const shown = view;
-    let reply: ApiResult<GameResultData> | undefined;
-    busy = true;
-    onView(shown, (target) => target.setOverlayLoading(true));
-    try {
-      const { user, game } = getState();
-      reply = await gameActions.resultGame({
+  /** Takes over the user the service sent back; what it credited is no field of the user. */
+  async function takeOverUser({ credited: _credited, ...user }: GameResultData) {
+    const { isAuth, data } = getState().user;
+    if (isAuth && data.id === user.id) await userActions.update(user, { sync: false });
+  }
+
+  /**
+   * Sends a report until the service answers it, keeping it in storage
+   * meanwhile, so that one still pending when the app closes is sent at the
+   * next start. An answer, credit or refusal, is final.
+   */
+  function deliver(report: PendingReport): Promise<void> {
+    const run = (async () => {
+      await keepPendingReport(report);
+      const reply = await retryUntilAnswered(() => gameActions.resultGame(report.body, { idempotencyKey: report.key }));
+      if (reply.kind === 'ok' && reply.data) await takeOverUser(reply.data);
+      // The open dialog tells a refusal; with the dialog closed, a toast does.
+      else if (reply.kind !== 'ok' && !getState().game.result.open) showToast(reply.message);
+      await forgetPendingReport();
+      if (getState().user.isAuth && Number(getState().user.data.heart) <= 0) await fixHeartWait(true);
+    })();
+    const tracked = run.finally(() => {
+      if (delivery === tracked) delivery = null;
+    });
+    delivery = tracked;
+    return tracked;
+  }
+
+  /** The game is over: it ends on the device at once, and its report goes out. */
+  function endGame(): void {
+    stopClock();
+    hideKeyboard();
+    const { user, game } = getState();
+    const report: PendingReport = {
+      key: reportKey,
+      body: {
         user_id: user.data.id as number,
         task_success: game.data.taskSuccess,
         task_fail: game.data.taskFail,
         answer_click_count: answerClickCount,
-      });
-      // A credited game without a record to take over keeps the one there is,
-      // rather than storing nothing over the signed-in user. The credit is
-      // the dialog's, not a field of the user.
-      if (reply.kind === 'ok' && reply.data) {
-        const { credited: _credit, ...record } = reply.data;
-        await userActions.update(record, { sync: false });
-      } else if (reply.kind !== 'ok') showToast(reply.message);
-    } finally {
-      busy = false;
-      onView(shown, (target) => target.setOverlayLoading(false));
-    }
-    const credit = reply?.kind === 'ok' ? (reply.data?.credited ?? null) : NO_CREDIT;
-    onView(shown, (target) => {
-      target.setResultCredit(credit);
-      target.setVisibleResultModal(true);
-      interstitial.show();
-    });
+      },
+    };
     answerClickCount = 0;
+    gameActions.finishGame();
+    // No advertisement over another screen: only the play tab shows one.
+    onView(view, () => interstitial.show());
+    void deliver(report);
+  }
+
+  function endIfOver(): void {
+    const { data, defaultData } = getState().game;
+    if (isGameOver(data, defaultData)) endGame();
   }
 
   async function stopGame(): Promise<void> {
     if (!getState().game.data.status || busy) return;
-    stopClock();
-    hideKeyboard();
-    await endGame();
+    endGame();
   }
 
-  async function checkEndGame(): Promise<void> {
-    const { data, defaultData } = getState().game;
-    if (!isGameOver(data, defaultData)) return;
-    stopClock();
-    hideKeyboard();
-    await endGame();
-  }
-
-  function sendAnswer(text: string): void {
-    if (!getState().game.data.status || busy) return;
+  /** Judges one answer; the answer that completes the task ends the game. Null when no game takes it. */
+  function sendAnswer(text: string): AnswerVerdict | null {
+    const before = getState().game.data;
+    if (!before.status || busy) return null;
     gameActions.checkAnswer(text);
+    const right = getState().game.data.taskSuccess > before.taskSuccess;
     gameActions.nextQuestion();
     answerClickCount += 1;
+    endIfOver();
+    return right ? 'right' : 'wrong';
   }
 
   async function refreshGameLevelData(): Promise<void> {
@@ -188,9 +238,8 @@ export function createPlayController({ getState, userActions, gameActions, inter
 
   /** The result dialog's close: the level may have changed with the game. */
   async function closeResultModal(): Promise<void> {
-    const shown = view;
     await refreshGameLevelData();
-    onView(shown, (target) => target.setVisibleResultModal(false));
+    gameActions.closeResult();
   }
 
   async function updateHeart(hearts: number): Promise<void> {
@@ -207,27 +256,30 @@ export function createPlayController({ getState, userActions, gameActions, inter
     onView(shown, (target) => target.setRefreshing(false));
   }
 
+  /** At start-up: a report the app closed on is sent now. */
+  async function resumePendingReport(): Promise<void> {
+    const report = await readPendingReport();
+    if (report && !delivery) await deliver(report);
+  }
+
   return {
     /** A play tab was created: it is the one shown from now on. */
     attach(target: PlayView) {
       view = target;
       interstitial.load();
+      if (getState().game.data.status) target.focusAnswer();
     },
-    /** A play tab was destroyed: its clock goes with it. */
+    /** A play tab was destroyed; the game and its clock go on without it. */
     detach(target: PlayView) {
-      if (view !== target) return;
-      view = null;
-      stopClock();
+      if (view === target) view = null;
     },
     startGame,
     stopGame,
-    checkEndGame,
-    endGame,
     sendAnswer,
-    refreshGameLevelData,
     closeResultModal,
     updateHeart,
     _onRefresh,
+    resumePendingReport,
   };
 }
 

@@ -1,14 +1,16 @@
-import type { GameCredit, LevelData } from '../core/contract';
+import type { LevelData } from '../core/contract';
+import { translate } from '../core/locale';
 import type { GameData } from './gameSlice';
 
 /**
- * Numeric equality with a level setting, as the back end may send numbers as
- * texts. A missing setting equals nothing: without it a level with no `task`
- * would read as 0 and end every game at its first tick.
+ * A level setting as a number, as the back end may send numbers as texts; null
+ * when it is missing. Without that a level with no `task` would read as 0 and
+ * end every game at once.
  */
-function equalsSetting(value: unknown, setting: unknown): boolean {
-  if (setting === undefined || setting === null || setting === '') return false;
-  return Number(value) === Number(setting);
+function settingValue(setting: unknown): number | null {
+  if (setting === undefined || setting === null || setting === '') return null;
+  const value = Number(setting);
+  return Number.isFinite(value) ? value : null;
 }
 
 /** A count of seconds as the back end or storage holds it, or null when there is none. */
@@ -18,16 +20,30 @@ export function wholeSeconds(value: unknown): number | null {
   return Number.isFinite(seconds) ? seconds : null;
 }
 
-/** Ends by equality only: 9 to 11 correct answers within one second never ends by task. */
-export function isGameOver(game: GameData, level: Partial<LevelData>): boolean {
-  return game.status && (equalsSetting(game.currentTime, level.time) || equalsSetting(game.taskSuccess, level.task));
+/** Whether a running game has reached its level's time. */
+export function isTimeUp(game: Pick<GameData, 'status' | 'currentTime'>, level: Partial<LevelData>): boolean {
+  const time = settingValue(level.time);
+  return game.status && time !== null && game.currentTime >= time;
 }
 
 /**
- * What a game earns by the level's rule, worked out on the device: everything
- * for exactly the task, else nothing. Only for a game whose report has no
- * reply yet: the reply says what the service credited.
+ * A running game is over once its time is up or its right answers reach the
+ * task. It is tested after every answer as well as at every tick, and by "at
+ * least", so two right answers within one second still end it at the task.
  */
-export function gameEarnings(game: Pick<GameData, 'taskSuccess'>, level: Partial<LevelData>): GameCredit {
-  return equalsSetting(game.taskSuccess, level.task) ? { xp: level.earn_xp ?? 0, money: level.earn ?? 0 } : { xp: 0, money: 0 };
+export function isGameOver(game: GameData, level: Partial<LevelData>): boolean {
+  const task = settingValue(level.task);
+  return isTimeUp(game, level) || (game.status && task !== null && game.taskSuccess >= task);
+}
+
+/** Whether a game's right answers fall short of its level's task: a lost game, which earns nothing. */
+export function fellShort(game: Pick<GameData, 'taskSuccess'>, level: Partial<LevelData>): boolean {
+  const task = settingValue(level.task);
+  return task !== null && game.taskSuccess < task;
+}
+
+/** Seconds of a wait as words with numbers ("9 min 59 s"), which read the same to a screen reader. */
+export function waitText(seconds: number): string {
+  const whole = Math.max(0, Math.ceil(seconds));
+  return translate('heart_wait', { minutes: Math.floor(whole / 60), seconds: whole % 60 });
 }

@@ -6,6 +6,7 @@ import { getLocale, isLocale, SET_LOCALE, setLocale } from '../core/locale';
 import { setPageLanguage } from '../core/pageLanguage';
 import { push } from '../core/push';
 import { showToast } from '../core/toast';
+import { playControllerFor } from '../game/playController';
 import type { AppStore } from './store';
 
 export const SPLASH_MS = 2000;
@@ -72,6 +73,8 @@ export function createStartup(view: StartView, store: AppStore) {
     const code = isLocale(stored) ? stored : await setLocale('tr');
     if (code !== store.getState().app.locale) store.dispatch(SET_LOCALE(code));
     setPageLanguage(code);
+    // A game's report that the app closed on is sent again, with its first key.
+    void playControllerFor(store).resumePendingReport();
     await _appStart();
     await askPushPermission();
     try {

@@ -28,8 +28,9 @@ export const BalanceCard = memo(function BalanceCard({ userState }: { userState:
 });
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center', paddingVertical: 20 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // Clear of the refresh button the browser draws at the top right.
+  card: { alignItems: 'center', paddingVertical: 12, paddingHorizontal: 52 },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center' },
   balance: { fontSize: 34, fontWeight: 'bold', color: colors.text },
   link: { marginTop: 6, fontSize: 15, color: colors.accentText, textDecorationLine: 'underline' },
 });

@@ -37,12 +37,12 @@ export const PlayControl = memo(function PlayControl({ status, startGame, stopGa
         onPress={onPressControl}
         testID="play-control"
       >
-        <Icon name={status ? 'stop-circle-outline' : 'play-circle-outline'} size={96} color={disabled ? colors.muted : colors.accent} />
+        <Icon name={status ? 'stop-circle-outline' : 'play-circle-outline'} size={80} color={disabled ? colors.muted : colors.accent} />
       </Pressable>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  container: { alignItems: 'center', marginVertical: 24 },
+  container: { alignItems: 'center', marginTop: 12 },
 });

@@ -29,9 +29,11 @@ export interface QuestionBoardProps {
   userState: UserState;
   gameState: GameState;
   startGame: () => Promise<void>;
+  /** With no heart left: how long until new hearts, or that they are ready. */
+  heartWait?: string | null;
 }
 
-export const QuestionBoard = memo(function QuestionBoard({ userState, gameState, startGame }: QuestionBoardProps) {
+export const QuestionBoard = memo(function QuestionBoard({ userState, gameState, startGame, heartWait = null }: QuestionBoardProps) {
   const { data: game, defaultData: level } = gameState;
   return (
     <View style={styles.board}>
@@ -62,17 +64,23 @@ export const QuestionBoard = memo(function QuestionBoard({ userState, gameState,
           <Text style={styles.play}>{translate('home_main_play')}</Text>
         </Pressable>
       )}
+      {!game.status && heartWait !== null && (
+        <Text style={styles.wait} testID="heart-wait">
+          {heartWait}
+        </Text>
+      )}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  board: { marginHorizontal: 16, paddingBottom: 24, borderRadius: 6, backgroundColor: '#ffffff' },
+  board: { marginHorizontal: 16, paddingBottom: 16, borderRadius: 6, backgroundColor: '#ffffff' },
   header: { flexDirection: 'row', padding: 12 },
   cell: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
   headerText: { fontSize: 17, color: colors.text },
-  question: { textAlign: 'center', fontSize: 44, fontWeight: 'bold', color: colors.text, paddingVertical: 24 },
-  play: { textAlign: 'center', fontSize: 32, fontWeight: 'bold', color: colors.accent, paddingVertical: 30 },
+  question: { textAlign: 'center', fontSize: 44, fontWeight: 'bold', color: colors.text, paddingVertical: 12 },
+  play: { textAlign: 'center', fontSize: 28, fontWeight: 'bold', color: colors.accent, paddingVertical: 16, paddingHorizontal: 8 },
+  wait: { textAlign: 'center', fontSize: 15, color: colors.text, paddingHorizontal: 12 },
 });

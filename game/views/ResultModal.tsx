@@ -1,20 +1,19 @@
 import { memo, useState } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import type { GameCredit } from '../../core/contract';
 import { translate } from '../../core/locale';
+import { screenReader } from '../../core/screenReader';
 import { Button } from '../../core/ui/Button';
 import { CurrencyIcon } from '../../core/ui/CurrencyIcon';
+import { Spinner } from '../../core/ui/Spinner';
 import { colors } from '../../core/ui/theme';
 import type { GameState } from '../gameSlice';
-import { gameEarnings } from '../rules';
+import { fellShort } from '../rules';
 import { GameDialog } from './GameDialog';
 
 export interface ResultModalProps {
   visible?: boolean;
   gameState: GameState;
-  /** What the service credited for the game; null while the report has no reply, and the level's rule tells. */
-  credited?: GameCredit | null;
   hideVisible: () => Promise<void>;
 }
 
@@ -40,7 +39,43 @@ function Row({ label, value, testID, valueStyle, currency = false }: RowProps) {
   );
 }
 
-export const ResultModal = memo(function ResultModal({ visible = false, gameState, credited = null, hideVisible }: ResultModalProps) {
+/** What the service made of the report: saving, its credit with the reason for none, or its refusal. */
+function Outcome({ gameState }: { gameState: GameState }) {
+  const { outcome } = gameState.result;
+  if (outcome === null || outcome.kind === 'saving') {
+    return (
+      <View style={styles.saving}>
+        <Spinner color={colors.accent} />
+        <Text style={styles.note}>{translate('game_saving')}</Text>
+      </View>
+    );
+  }
+  const credited = outcome.kind === 'credited' ? outcome.credited : { xp: 0, money: 0 };
+  const lost = outcome.kind === 'credited' && fellShort(gameState.data, gameState.defaultData);
+  return (
+    <>
+      <Row label={translate('result_modal_xp')} value={credited.xp} testID="result-xp" />
+      <Row label={translate('result_modal_earn')} value={credited.money} testID="result-earn" currency />
+      {outcome.kind === 'refused' && (
+        <Text style={[styles.note, styles.refusal]} testID="result-note">
+          {outcome.message}
+        </Text>
+      )}
+      {lost && (
+        <Text style={styles.note} testID="result-note">
+          {translate('game_win_needs', { task: gameState.defaultData.task })}
+        </Text>
+      )}
+    </>
+  );
+}
+
+/**
+ * The dialog after each game. It opens as the game ends, says that the result
+ * is being saved until the service answers, then shows what the service
+ * credited: the earnings are the service's decision, not worked out here.
+ */
+export const ResultModal = memo(function ResultModal({ visible = false, gameState, hideVisible }: ResultModalProps) {
   const [loading, setLoading] = useState(false);
   const _onCloseModal = async () => {
     setLoading(true);
@@ -51,7 +86,6 @@ export const ResultModal = memo(function ResultModal({ visible = false, gameStat
     }
   };
   const { taskSuccess, taskFail } = gameState.data;
-  const earned = credited ?? gameEarnings(gameState.data, gameState.defaultData);
   const title = translate('result_modal_title');
   return (
     <GameDialog visible={visible} label={title} onDismiss={_onCloseModal}>
@@ -59,8 +93,9 @@ export const ResultModal = memo(function ResultModal({ visible = false, gameStat
       <View style={styles.rule} />
       <Row label={translate('result_modal_success')} value={taskSuccess} testID="result-success" valueStyle={styles.success} />
       <Row label={translate('result_modal_unsuccess')} value={taskFail} testID="result-fail" valueStyle={styles.failure} />
-      <Row label={translate('result_modal_xp')} value={earned.xp} testID="result-xp" />
-      <Row label={translate('result_modal_earn')} value={earned.money} testID="result-earn" currency />
+      <View {...screenReader.liveRegion} testID="result-outcome">
+        <Outcome gameState={gameState} />
+      </View>
       <Button title="OK" loading={loading} onPress={_onCloseModal} testID="result-ok" />
     </GameDialog>
   );
@@ -75,4 +110,7 @@ const styles = StyleSheet.create({
   value: { fontSize: 17, fontWeight: 'bold', color: colors.text },
   success: { color: colors.success },
   failure: { color: colors.failure },
+  saving: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 14 },
+  note: { fontSize: 15, color: colors.text, textAlign: 'center', paddingTop: 6 },
+  refusal: { color: colors.failure },
 });

@@ -1,23 +1,25 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import type { UserState } from '../../account/userSlice';
 import type { LevelData, UserData } from '../../core/contract';
 import type { Served } from '../../test/served';
-import { type GameData, type GameState, initialGameData } from '../gameSlice';
-import { AnswerInput } from './AnswerInput';
+import { type GameData, type GameResult, type GameState, initialGameData } from '../gameSlice';
+import type { AnswerVerdict } from '../playController';
+import { AnswerInput, VERDICT_MS } from './AnswerInput';
 import { BalanceCard } from './BalanceCard';
 import { PlayControl } from './PlayControl';
 import { QuestionBoard } from './QuestionBoard';
 import { ResultModal } from './ResultModal';
 
 const userState = (data: Partial<UserData>): UserState => ({ isAuth: true, data });
-const gameState = (data: Partial<GameData> = {}, defaultData: Served<LevelData> = {}): GameState => ({
+const gameState = (data: Partial<GameData> = {}, defaultData: Served<LevelData> = {}, result?: GameResult): GameState => ({
   levels: [],
   defaultData: defaultData as Partial<LevelData>,
   data: { ...initialGameData, ...data },
+  result: result ?? { open: true, outcome: { kind: 'saving' } },
 });
 
 /** A promise the test settles by hand, to hold an operation open. */
@@ -68,6 +70,11 @@ describe('QuestionBoard', () => {
     expect(question.props.accessibilityLiveRegion).toBe('polite');
   });
 
+  test('with no heart left, the idle board tells the wait it is given', () => {
+    render(<QuestionBoard userState={userState({ heart: 0 })} gameState={gameState()} startGame={jest.fn()} heartWait="New hearts in 9 min 59 s" />);
+    expect(screen.getByTestId('heart-wait')).toHaveTextContent('New hearts in 9 min 59 s');
+  });
+
   test('"Tap to Play" starts a game', () => {
     const startGame = jest.fn(async () => {});
     board(gameState(), startGame);
@@ -82,7 +89,7 @@ describe('AnswerInput', () => {
     ['   ', 1],
     ['12', 1],
   ])('the text %p is handed over %p times, and the field is emptied', (text, times) => {
-    const sendAnswer = jest.fn();
+    const sendAnswer = jest.fn(() => null);
     render(<AnswerInput sendAnswer={sendAnswer} accessibilityLabel="3 + 4" />);
     const field = screen.getByLabelText('3 + 4');
     fireEvent.changeText(field, text);
@@ -93,7 +100,7 @@ describe('AnswerInput', () => {
   });
 
   test('the return key sends, keeps the field focused and takes the next answer', () => {
-    const sendAnswer = jest.fn();
+    const sendAnswer = jest.fn(() => null);
     render(<AnswerInput sendAnswer={sendAnswer} accessibilityLabel="answer" />);
     const field = screen.getByLabelText('answer');
     expect(field.props).toMatchObject({ keyboardType: 'numeric', returnKeyType: 'next', submitBehavior: 'submit' });
@@ -102,6 +109,33 @@ describe('AnswerInput', () => {
       fireEvent(field, 'submitEditing');
     }
     expect(sendAnswer.mock.calls).toEqual([['7'], ['9']]);
+  });
+
+  test('shows each verdict for a moment and tells screen readers; a dropped text shows none', async () => {
+    jest.useFakeTimers();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const verdicts: (AnswerVerdict | null)[] = ['wrong', 'wrong', 'right', null];
+    render(<AnswerInput sendAnswer={() => verdicts.shift() ?? null} accessibilityLabel="answer" />);
+    const field = screen.getByLabelText('answer');
+    const send = (text: string) => {
+      fireEvent.changeText(field, text);
+      fireEvent(field, 'submitEditing');
+    };
+    send('1');
+    expect(screen.getByTestId('answer-verdict')).toHaveTextContent('Wrong');
+    await act(() => jest.advanceTimersByTimeAsync(VERDICT_MS / 2));
+    send('2');
+    await act(() => jest.advanceTimersByTimeAsync(VERDICT_MS / 2));
+    // The second wrong answer shows for its own moment.
+    expect(screen.getByTestId('answer-verdict')).toHaveTextContent('Wrong');
+    send('3');
+    expect(screen.getByTestId('answer-verdict')).toHaveTextContent('Right');
+    await act(() => jest.advanceTimersByTimeAsync(VERDICT_MS));
+    expect(screen.queryByTestId('answer-verdict')).toBeNull();
+    send('4');
+    expect(screen.queryByTestId('answer-verdict')).toBeNull();
+    expect(announce.mock.calls).toEqual([['Wrong'], ['Wrong'], ['Right']]);
+    jest.useRealTimers();
   });
 });
 
@@ -138,28 +172,37 @@ describe('PlayControl', () => {
 
 describe('ResultModal', () => {
   const level = { task: '10', earn: '0.250', earn_xp: 40 };
+  const answered = (outcome: NonNullable<GameResult['outcome']>) => ({ open: true, outcome });
 
-  test.each([
-    [10, '40', '0.250'],
-    [11, '0', '0'],
-    [9, '0', '0'],
-  ])('with no reply yet, %p right answers of a task of 10 earn %s XP and %s by the level’s rule', (taskSuccess, xp, money) => {
-    render(<ResultModal visible gameState={gameState({ taskSuccess, taskFail: 2 }, level)} hideVisible={jest.fn()} />);
+  test('says the result is being saved, and shows no earnings, until the service answers', () => {
+    render(<ResultModal visible gameState={gameState({ taskSuccess: 10, taskFail: 2 }, level)} hideVisible={jest.fn()} />);
     expect(screen.getByText('The results')).toBeTruthy();
-    expect(screen.getByTestId('result-success')).toHaveTextContent(String(taskSuccess));
+    expect(screen.getByTestId('result-success')).toHaveTextContent('10');
     expect(screen.getByTestId('result-fail')).toHaveTextContent('2');
-    expect(screen.getByTestId('result-xp')).toHaveTextContent(xp);
-    expect(screen.getByTestId('result-earn')).toHaveTextContent(money);
+    expect(screen.getByText('Saving your result…')).toBeTruthy();
+    expect(screen.queryByTestId('result-xp')).toBeNull();
+    expect(screen.queryByTestId('result-earn')).toBeNull();
   });
 
   test.each([
-    ['nothing for a won game', 10, { money: 0, xp: 0 }, '0', '0'],
-    ['a credit the level’s rule would not give', 9, { money: 0.3, xp: 45 }, '45', '0.3'],
-  ])('a reply that credited %s shows what the reply says', (_case, taskSuccess, credited, xp, money) => {
-    render(<ResultModal visible credited={credited} gameState={gameState({ taskSuccess }, level)} hideVisible={jest.fn()} />);
-    expect(screen.getByTestId('result-success')).toHaveTextContent(String(taskSuccess));
+    ['a win shows what was credited', 11, { money: 0.25, xp: 40 }, '40', '0.25', null],
+    ['a lost game tells what a win needs', 9, { money: 0, xp: 0 }, '0', '0', 'A win needs 10 right answers.'],
+  ])('%s', (_case, taskSuccess, credited, xp, money, note) => {
+    const state = gameState({ taskSuccess }, level, answered({ kind: 'credited', credited }));
+    render(<ResultModal visible gameState={state} hideVisible={jest.fn()} />);
     expect(screen.getByTestId('result-xp')).toHaveTextContent(xp);
     expect(screen.getByTestId('result-earn')).toHaveTextContent(money);
+    if (note) expect(screen.getByTestId('result-note')).toHaveTextContent(note);
+    else expect(screen.queryByTestId('result-note')).toBeNull();
+    expect(screen.queryByText('Saving your result…')).toBeNull();
+  });
+
+  test('a refused report shows the service’s reason and no earnings, whatever the count', () => {
+    const state = gameState({ taskSuccess: 10 }, level, answered({ kind: 'refused', message: 'Too fast to be true' }));
+    render(<ResultModal visible gameState={state} hideVisible={jest.fn()} />);
+    expect(screen.getByTestId('result-note')).toHaveTextContent('Too fast to be true');
+    expect(screen.getByTestId('result-xp')).toHaveTextContent('0');
+    expect(screen.getByTestId('result-earn')).toHaveTextContent('0');
   });
 
   test('a press on the backdrop closes the dialog as "OK" does', async () => {
