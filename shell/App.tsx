@@ -12,6 +12,7 @@ import { useMountedRef } from '../core/ui/useMountedRef';
 import { AdHost } from '../game/ads';
 import { AdBanner } from './AdBanner';
 import { AppNavigator } from './AppNavigator';
+import { KeyboardFrame } from './KeyboardFrame';
 import { Offline } from './Offline';
 import { ScreenFrame } from './ScreenFrame';
 import { Splash } from './Splash';
@@ -54,12 +55,12 @@ export default function App() {
   else if (!showApp || splash) content = <Splash />;
   else
     content = (
-      <View style={styles.app}>
+      <KeyboardFrame>
         <View style={styles.navigator}>
           <AppNavigator />
         </View>
         <AdBanner />
-      </View>
+      </KeyboardFrame>
     );
 
   return (
@@ -78,6 +79,5 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  app: { flex: 1 },
   navigator: { flex: 1 },
 });
