@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, Text, useWindowDimensions, type ViewStyle } from 'react-native';
 import { type NavigationState, type Route, type SceneRendererProps, TabBar, type TabBarItemProps, TabView } from 'react-native-tab-view';
 
 import { MyProfileTab } from '../account/MyProfileTab';
@@ -74,6 +74,13 @@ const PAGER_FRAME = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as 
 export function MainTabs() {
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(PLAY_TAB);
+  // The pager's own dismissal also runs as the tabs are first drawn, which
+  // took the focus from a running game's answer field; this one runs only
+  // when the tab changes.
+  const onIndexChange = useCallback((next: number) => {
+    Keyboard.dismiss();
+    setIndex(next);
+  }, []);
   // Titles follow the language set when the tabs were created.
   const [routes] = useState<Route[]>(() => [
     { key: 'myprofile', title: translate('tab_myprofile') },
@@ -86,7 +93,8 @@ export function MainTabs() {
       navigationState={{ index, routes }}
       renderScene={_renderScene}
       renderTabBar={_renderTabBar}
-      onIndexChange={setIndex}
+      onIndexChange={onIndexChange}
+      keyboardDismissMode="none"
       style={PAGER_FRAME}
       initialLayout={{ width: layout.width, height: layout.height }}
     />
