@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, type Stack, startStack } from './harness';
-import { answer, answerAtPace, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
+import { AD_CLOSE, AD_LABEL, answer, answerAtPace, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
 before(async () => {
@@ -80,25 +80,28 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   assert.equal(await result.getByTestId('result-fail').textContent(), '2');
   assert.equal(await result.getByTestId('result-xp').textContent(), '0');
   assert.equal(await result.getByTestId('result-earn').textContent(), '0');
+  assert.equal(await result.getByTestId('result-note').textContent(), 'Kazanmak için 3 doğru cevap gerekir.');
+  await page.screenshot({ path: join(ARTIFACTS, 'game-lost.png') });
   await result.getByRole('button', { name: 'OK' }).click();
   await result.waitFor({ state: 'hidden' });
   assert.equal((await page.getByTestId('balance').textContent())?.trim(), '0.250');
   assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '0');
 
-  // No heart left: the back end fixes the waiting moment and the refill dialog counts it down.
+  // The game that spent the last heart had the back end fix the waiting moment: the tab tells the wait.
+  const WAIT = /^Yeni kalpler (9|10) dk \d+ sn sonra$/;
+  await page.waitForFunction(() => /dk \d+ sn/.test(document.querySelector('[data-testid="heart-wait"]')?.textContent ?? ''));
+  assert.match((await page.getByTestId('heart-wait').textContent()) ?? '', WAIT);
+
+  // The refill dialog counts the same wait down, in words at full contrast beside a disabled "Take".
   await page.getByText(TAP_TO_PLAY).click();
   const refill = page.getByRole('dialog', { name: 'Oyuna başlamak için reklam izleyin veya bekleyin' });
   await refill.waitFor();
-  const take = refill.getByTestId('heart-take');
-  // Zero until the first tick of the countdown, then the wait left.
-  await page.waitForFunction(() => {
-    const shown = document.querySelector('[data-testid="heart-take"]')?.textContent ?? '';
-    return /^\d+:\d\d$/.test(shown) && shown !== '0:00';
-  });
-  const first = (await take.textContent()) ?? '';
-  assert.match(first, /^(9|10):\d\d$/, `about ten minutes to wait, shown as m:ss: ${first}`);
-  assert.ok(await take.isDisabled());
-  await page.waitForFunction((before) => document.querySelector('[data-testid="heart-take"]')?.textContent !== before, first);
+  const wait = refill.getByTestId('heart-modal-wait');
+  await wait.waitFor();
+  const first = (await wait.textContent()) ?? '';
+  assert.match(first, WAIT, `about ten minutes to wait: ${first}`);
+  assert.ok(await refill.getByTestId('heart-take').isDisabled());
+  await page.waitForFunction((before) => document.querySelector('[data-testid="heart-modal-wait"]')?.textContent !== before, first);
   await page.screenshot({ path: join(ARTIFACTS, 'heart-dialog.png') });
   await expectAccessible(page, 'heart-dialog');
 
@@ -108,12 +111,12 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   );
   await refill.getByRole('button', { name: 'İzle' }).click();
   const rewarded = page.getByTestId('ad-rewarded');
-  await rewarded.getByText('Advertisement').waitFor();
+  await rewarded.getByText(AD_LABEL).waitFor();
   await expectAccessible(page, 'rewarded-ad');
   assert.deepEqual((await refilled).postDataJSON().data, { heart: { increment: true, value: 2 }, notify_heart_time: 0 });
   await refill.waitFor({ state: 'hidden' });
   await rewarded.getByTestId('ad-reward-earned').waitFor();
-  await rewarded.getByRole('button', { name: 'Close advertisement' }).click();
+  await rewarded.getByRole('button', { name: AD_CLOSE }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="hearts"]')?.textContent?.trim() === '2');
 
   // Blocked by the operator: the refresh button reloads the user, and the game is refused.

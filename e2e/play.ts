@@ -9,6 +9,8 @@ import { ARTIFACTS } from './harness';
 // Steps the play-tab browser flows share. A first start is in Turkish.
 
 export const TAP_TO_PLAY = 'Oynamak için dokunun';
+export const AD_LABEL = 'Reklam';
+export const AD_CLOSE = 'Reklamı kapat';
 
 const SIGNS: Record<string, (a: number, b: number) => number> = {
   '+': (a, b) => a + b,
@@ -67,8 +69,8 @@ export async function answerAtPace(page: Page, right: boolean) {
 export async function closeInterstitial(page: Page, screenshot?: string) {
   const ad = page.getByTestId('ad-interstitial');
   await ad.waitFor();
-  await ad.getByText('Advertisement').waitFor();
+  await ad.getByText(AD_LABEL).waitFor();
   if (screenshot) await page.screenshot({ path: join(ARTIFACTS, screenshot) });
-  await ad.getByRole('button', { name: 'Close advertisement', disabled: false }).click({ timeout: 10_000 });
+  await ad.getByRole('button', { name: AD_CLOSE, disabled: false }).click({ timeout: 10_000 });
   await ad.waitFor({ state: 'detached' });
 }
