@@ -1,5 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
+import { USER_LOGOUT } from '../account/userSlice';
 import type { LevelData } from '../core/contract';
 import {
   GAME_CHECK_ANSWER,
@@ -72,6 +73,12 @@ describe('game reducer', () => {
       { ...played, result: { open: true, outcome: credited } },
     ],
     ['GAME_RESULT_CLOSED closes it', { ...played, result: saving }, GAME_RESULT_CLOSED(), { ...played, result: { ...saving, open: false } }],
+    [
+      'signing out ends the game unreported and closes its dialog',
+      { ...played, result: saving },
+      USER_LOGOUT(),
+      { ...withData({ status: false, currentTime: 0 }), result: { ...saving, open: false } },
+    ],
     ['an unknown action changes nothing', played, { type: 'USER_GET', payload: {} }, played],
   ])('%s', (_case, state, action, expected) => {
     expect(gameReducer(state, action)).toEqual(expected);

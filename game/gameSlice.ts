@@ -116,7 +116,11 @@ export const gameReducer = createReducer(initialGameState, (builder) => {
       state.result.open = false;
     })
     // The game is the signed-in user's: signing out ends it on the device,
-    // unreported, so the next user to sign in does not inherit it. Its heart
-    // was spent, and the service closes that game at the user's next spend.
-    .addCase(USER_LOGOUT, endGame);
+    // unreported, and closes its dialog, so the next user to sign in inherits
+    // neither. Its heart was spent, and the service closes that game at the
+    // user's next spend.
+    .addCase(USER_LOGOUT, (state) => {
+      endGame(state);
+      state.result.open = false;
+    });
 });
