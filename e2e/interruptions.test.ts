@@ -129,6 +129,7 @@ test(
     assert.equal(await result.getByTestId('result-earn').textContent(), String(EARN));
     assert.ok(tries.length >= 2, `the report was tried again: ${tries.length} tries`);
     assert.equal(new Set(tries.map((entry) => entry.body)).size, 1, 'every try reports the same game');
+    assert.ok(tries[0].key, 'the report carries an idempotency key');
     assert.equal(new Set(tries.map((entry) => entry.key)).size, 1, 'every try carries the same key');
     assert.equal(await serviceBalance(), EARN * 4, 'the game is credited once');
     await result.getByRole('button', { name: 'OK' }).click();
