@@ -3,6 +3,7 @@ import { Keyboard } from 'react-native';
 import { type UserActions, userActions as userActionCreators } from '../account';
 import { type ApiResult, newIdempotencyKey, retryUntilAnswered } from '../core/api';
 import type { GameResultData, UserData, UserUpdateFields } from '../core/contract';
+import { describeError } from '../core/errors';
 import { translate } from '../core/locale';
 import { refreshUserAndGame } from '../core/refreshUserAndGame';
 import { getStorage, setStorage } from '../core/storage';
@@ -169,7 +170,8 @@ export function createPlayController({
   /**
    * Sends a report until the service answers it, keeping it in storage
    * meanwhile, so that one still pending when the app closes is sent at the
-   * next start. An answer, credit or refusal, is final.
+   * next start. An answer, credit or refusal, is final, and so is a failure
+   * that no other try can cure.
    */
   function deliver(report: PendingReport): Promise<void> {
     const run = (async () => {
@@ -181,9 +183,11 @@ export function createPlayController({
       await forgetPendingReport();
       if (getState().user.isAuth && Number(getState().user.data.heart) <= 0) await fixHeartWait(true);
     })();
-    const tracked = run.finally(() => {
-      if (delivery === tracked) delivery = null;
-    });
+    const tracked = run
+      .catch((error: unknown) => showToast(describeError(error)))
+      .finally(() => {
+        if (delivery === tracked) delivery = null;
+      });
     delivery = tracked;
     return tracked;
   }
