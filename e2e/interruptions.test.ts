@@ -176,16 +176,26 @@ test('at 320×640 the play button clears the banner, and with the keyboard up th
   await startGame(page);
   // The keyboard takes the lower part of the screen: what is left is a 320×380 window.
   await page.setViewportSize({ width: 320, height: 380 });
-  await page.waitForFunction(() => {
-    const question = document.querySelector('[data-testid="question"]')?.getBoundingClientRect();
-    const banner = document.querySelector('[data-testid="ad-banner"]')?.getBoundingClientRect();
-    return question && banner && question.top >= 0 && question.bottom <= banner.top;
-  });
-  const question = await box('question');
-  const field = await box('answer');
-  const keyboardBanner = await box('ad-banner');
-  assert.ok(question.y >= 0 && question.y + question.height <= keyboardBanner.y, 'the question is in view');
-  assert.ok(field.y >= question.y + question.height && field.y + field.height <= keyboardBanner.y, 'the field is in view under it');
+  // Once the frame has shrunk to the window, with the banner back on the
+  // screen, the tab scrolls the question to the top and the field under it.
+  const inView = () =>
+    page.evaluate(() => {
+      const [question, field, banner] = ['question', 'answer', 'ad-banner'].map((testId) =>
+        document.querySelector(`[data-testid="${testId}"]`)!.getBoundingClientRect(),
+      );
+      return {
+        layout: { question: [question.top, question.bottom], field: [field.top, field.bottom], banner: [banner.top, banner.bottom] },
+        shrunk: banner.bottom <= window.innerHeight,
+        visible: question.top >= 0 && question.bottom <= field.top && field.bottom <= banner.top,
+      };
+    });
+  const deadline = Date.now() + 5000;
+  let seen = await inView();
+  while (!(seen.shrunk && seen.visible) && Date.now() < deadline) {
+    await setTimeout(100);
+    seen = await inView();
+  }
+  assert.ok(seen.shrunk && seen.visible, `the question and the field under it are in view above the banner: ${JSON.stringify(seen.layout)}`);
   assert.equal(await focusedTestId(page), 'answer');
   await page.screenshot({ path: join(ARTIFACTS, 'play-320x640-keyboard.png') });
   await answerAtPace(page, true);
