@@ -79,7 +79,13 @@ describe('farming', () => {
   });
 
   test('reports the app could not send are refused, closed unpaid and written down with the reason', async () => {
-    const cases: Array<{ name: string; playedMs: number; report: [number, number, number]; refusal: 'pace' | 'clicks' | null; earned: number }> = [
+    const cases: Array<{
+      name: string;
+      playedMs: number;
+      report: [number, number, number];
+      refusal: 'pace' | 'clicks' | 'task' | null;
+      earned: number;
+    }> = [
       { name: 'a win at the floor', playedMs: 10 * FLOOR_MS, report: [10, 0, 10], refusal: null, earned: 10 },
       { name: 'a win a millisecond under the floor', playedMs: 10 * FLOOR_MS - 1, report: [10, 0, 10], refusal: 'pace', earned: 0 },
       { name: 'fewer taps than answers', playedMs: 60_000, report: [10, 2, 11], refusal: 'clicks', earned: 0 },
@@ -93,7 +99,7 @@ describe('farming', () => {
         earned: 0,
       },
       { name: 'wrong answers too many for the time since the heart', playedMs: 10_000, report: [2, 19, 21], refusal: 'pace', earned: 0 },
-      { name: 'a right answer past the task still wins', playedMs: 60_000, report: [11, 0, 11], refusal: null, earned: 10 },
+      { name: 'right answers past the task, which the app ends at', playedMs: 60_000, report: [11, 0, 11], refusal: 'task', earned: 0 },
     ];
     for (const [i, { name, playedMs, report: counts, refusal, earned }] of cases.entries()) {
       const who = await t.signUp(`refusal${i}`);
@@ -103,7 +109,7 @@ describe('farming', () => {
       assert.equal(reply.body.status, refusal === null, name);
       if (refusal === 'pace')
         assert.equal(reply.body.message, 'Bu oyun kimsenin oynayamayacağı kadar hızlı bitti, bu yüzden kazanç sağlamadı.', name);
-      if (refusal === 'clicks')
+      if (refusal === 'clicks' || refusal === 'task')
         assert.equal(reply.body.message, 'Bu oyun sonucu uygulamada oynanan bir oyunla uyuşmuyor, bu yüzden kazanç sağlamadı.', name);
       const game = await gameOf(who);
       assert.deepEqual([game.refused, game.refusal, game.earn_milli, game.length_ms], [refusal === null ? 0 : 1, refusal, earned, playedMs], name);

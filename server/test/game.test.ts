@@ -67,7 +67,7 @@ describe('games', () => {
     for (const [success, balance, xp, credited] of [
       [10, 0.01, 10, { money: 0.01, xp: 10 }],
       [9, 0.01, 10, { money: 0, xp: 0 }],
-      [11, 0.02, 20, { money: 0.01, xp: 10 }],
+      [10, 0.02, 20, { money: 0.01, xp: 10 }],
     ] as const) {
       await spend(who);
       const reply = await report(who, success);

@@ -101,7 +101,7 @@ export interface GamesTable {
  *   spend to the report, holds at the floor per answer;
  * - `clicks`: fewer taps on the answer key than answers.
  */
-export type GameRefusal = 'pace' | 'clicks';
+export type GameRefusal = 'pace' | 'clicks' | 'task';
 
 export type LedgerKind = 'game' | 'referral' | 'withdrawal' | 'refund';
 

@@ -53,15 +53,16 @@ const NO_TERMS: GameTerms = { task: 0, time: 0, winMilli: 0, winXp: 0, referralP
 
 /**
  * Why the app could not have sent this report, or null. The app counts a tap
- * for every answer, and every answer took at least the floor, inside the
- * game's time and inside the time the server saw from the heart spend to the
- * report (a late report proves nothing: the app reports again after a failed
- * one). Right answers above the task are no sign: an app that ends a game
- * only at its clock's tick lets a quick player answer once more before it ends.
+ * for every answer and ends the game at the answer that reaches the task, and
+ * every answer took at least the floor, inside the game's time and inside the
+ * time the server saw from the heart spend to the report (a late report
+ * proves nothing: the app reports again after a failed one).
  */
-function reportRefusal(report: GameReport, terms: Pick<GameTerms, 'time' | 'minAnswerMs'>, lengthMs: number): GameRefusal | null {
+function reportRefusal(report: GameReport, terms: Pick<GameTerms, 'task' | 'time' | 'minAnswerMs'>, lengthMs: number): GameRefusal | null {
   const answers = report.task_success + report.task_fail;
   if (report.answer_click_count < answers) return 'clicks';
+  // A level that is gone has no task, and nothing to check against.
+  if (terms.task > 0 && report.task_success > terms.task) return 'task';
   if (answers * terms.minAnswerMs > Math.min(lengthMs, terms.time * 1000)) return 'pace';
   return null;
 }
@@ -236,7 +237,7 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
         const nowMs = Number(game.now_ms);
         const now = secondsOf(nowMs);
         const length = Math.max(0, nowMs - game.opened_at_ms);
-        const refusal = reportRefusal(report, { time: game.time, minAnswerMs: game.min_answer_ms }, length);
+        const refusal = reportRefusal(report, { task: game.task, time: game.time, minAnswerMs: game.min_answer_ms }, length);
         const won = refusal === null && report.task_success >= game.task;
         const earn = won ? game.win_milli : 0;
         const xp = won ? game.win_xp : 0;
@@ -261,7 +262,7 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
       });
       // Refused after the commit, so that the closed game stays written down.
       if (outcome === 'pace') throw new Refusal('reportTooFast');
-      if (outcome === 'clicks') throw new Refusal('reportImpossible');
+      if (outcome === 'clicks' || outcome === 'task') throw new Refusal('reportImpossible');
       return outcome;
     },
   };
