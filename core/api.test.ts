@@ -43,6 +43,11 @@ describe('every reply is one result', () => {
       { kind: 'failed', reason: 'unavailable', message: OWN.unavailable, httpStatus: 503 },
     ],
     [
+      'a 429 with the service’s message and a wait',
+      () => json({ status: false, message: 'Too many sign-ups from this network.', data: null }, 429, { 'Retry-After': '3600' }),
+      { kind: 'failed', reason: 'limited', message: 'Too many sign-ups from this network.', httpStatus: 429, retryAfterMs: 3_600_000 },
+    ],
+    [
       'a 500 whose body carries a message',
       () => json({ status: false, message: 'secret detail', data: null }, 500),
       { kind: 'failed', reason: 'bad-reply', message: OWN.failed, httpStatus: 500 },

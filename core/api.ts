@@ -22,10 +22,11 @@ import { isRecord } from './utils';
  * - `offline`: no connection reached the service;
  * - `timeout`: the service did not answer within `REQUEST_TIMEOUT_MS`;
  * - `unavailable`: the service said it cannot serve now (HTTP 503);
+ * - `limited`: the service said this client asked too often (HTTP 429);
  * - `bad-reply`: any other error status, or a reply that is no envelope;
  * - `device`: something on the device failed before or after the request.
  */
-export type FailureReason = 'offline' | 'timeout' | 'unavailable' | 'bad-reply' | 'device';
+export type FailureReason = 'offline' | 'timeout' | 'unavailable' | 'limited' | 'bad-reply' | 'device';
 
 /** How a request, or an action that wraps one, ended. */
 export type ApiResult<T> =
@@ -85,10 +86,11 @@ function resultOf<T>(outcome: Exchange): ApiResult<T> {
   if (!outcome.answered) return outcome.timedOut ? failed('timeout', translate('request_timeout')) : failed('offline', translate('request_offline'));
   const { httpStatus, headers, body } = outcome;
   const envelope = isRecord(body) ? body : null;
-  if (httpStatus === 503) {
-    // The service's own message is in the player's language already.
-    const message = typeof envelope?.message === 'string' && envelope.message ? envelope.message : translate('request_unavailable');
-    return failed('unavailable', message, { httpStatus, retryAfterMs: retryAfterMs(headers) });
+  if (httpStatus === 503 || httpStatus === 429) {
+    // The service's own message says why and is in the player's language already.
+    const own = typeof envelope?.message === 'string' && envelope.message ? envelope.message : null;
+    const [reason, fallback] = httpStatus === 503 ? (['unavailable', 'request_unavailable'] as const) : (['limited', 'request_failed'] as const);
+    return failed(reason, own ?? translate(fallback), { httpStatus, retryAfterMs: retryAfterMs(headers) });
   }
   if (httpStatus < 200 || httpStatus > 299) return failed('bad-reply', translate('request_failed'), { httpStatus });
   if (!envelope) return failed('bad-reply', translate('request_failed'));
