@@ -1,5 +1,4 @@
-import type { WithdrawInsertBody } from '../core/contract';
-import { fixedAmount } from '../core/format';
+import { centsText, withdrawalDebit, type WithdrawInsertBody } from '../core/contract';
 import type { Numeric } from '../core/utils';
 
 /**
@@ -12,10 +11,14 @@ export function readAmount(text: string): number {
   return Number.isFinite(value) ? value : Number.NaN;
 }
 
-/** The amount with the method's commission, while there is an amount above 0 to show it for. */
+/**
+ * What the payout would debit, the method's commission included, while there
+ * is an amount above 0 that the service can pay out (whole hundredths): the
+ * very figure the service takes from the balance.
+ */
 export function totalWithCommission(amount: number, commission: Numeric | undefined): string | null {
-  if (!(amount > 0)) return null;
-  return fixedAmount(amount + ((Number(commission) || 0) * amount) / 100, 2);
+  const debit = amount > 0 ? withdrawalDebit(amount, Number(commission) || 0) : null;
+  return debit && centsText(debit.totalCents);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { OwnWithdrawData, WithdrawData } from '../core/contract';
+import { DEBIT_CASES } from '../core/contract/money.cases';
 import { SET_LOCALE } from '../core/locale';
 import { store } from '../shell/store';
 import type { Served } from '../test/served';
@@ -83,12 +84,11 @@ test.each<[string, number]>([
 });
 
 test.each<[number, number, string | null]>([
-  [100, 2.5, '102.50'],
-  [10, 0, '10.00'],
+  ...DEBIT_CASES.map(({ amount, commission, total }): [number, number, string | null] => [amount, commission, total]),
   [0, 2.5, null],
   [-5, 2.5, null],
   [Number.NaN, 2.5, null],
-])('the total of %p with %p %% is %p', (amount, commission, expected) => {
+])('the total of %p with %p %% is %p, what the service debits', (amount, commission, expected) => {
   expect(totalWithCommission(amount, commission)).toBe(expected);
 });
 

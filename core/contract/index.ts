@@ -6,6 +6,7 @@ import type { Static, TSchema } from 'typebox';
 
 import type { ENDPOINTS } from './schemas';
 
+export * from './money';
 export * from './paths';
 export type {
   ActivePrize,

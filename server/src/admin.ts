@@ -7,7 +7,7 @@ import { openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import type { Db } from './db/schema';
 import { seed } from './db/seed';
-import { audit, findUser, suspects } from './domain/operator';
+import { audit, findUser, heldBalances, suspects } from './domain/operator';
 import { type ActionProblem, ActionRefusal, levelSettings } from './domain/operatorActions';
 import { commandLineActor, readLog } from './domain/operatorLog';
 import { InvalidSettings, type LevelField, type LevelInput, type MethodInput, type SettingRule } from './domain/settingsRules';
@@ -46,7 +46,9 @@ const USAGE = `Usage: npm run admin -- <command>
                                   accounts that, in the last H hours (default 24),
                                   did what scripts do, each signal with its figure
                                   and reason; W: hours of won games that count as
-                                  too many (default H / 2)
+                                  too many (default H / 2); then the accounts whose
+                                  withdrawals were held because the balance
+                                  disagreed with the ledger
   method <n> [--offered yes|no] [--min A] [--commission P]
                                   change a payment method
   audit                           check every balance against the ledger
@@ -360,6 +362,9 @@ const COMMANDS: Record<string, Command> = {
         out(`${r.id}\t${r.username}\t${figures}\t${r.signals.map((signal) => signal.reason).join('; ')}`);
       }
       out(`${rows.length} accounts in the last ${hours} hours`);
+      const held = await heldBalances(db, nowSeconds() - hours * 3600);
+      if (held.length > 0) out('\nheld for review: withdrawals refused because the balance disagrees with the ledger (see audit)');
+      for (const h of held) out(`${h.id}\t${h.username}\t${h.refusals} withdrawals refused`);
       return 0;
     },
   },

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { DEBIT_CASES } from '../../core/contract/money.cases';
+import { runAdmin } from '../src/admin';
 import { createServices } from '../src/services';
 import { nowSeconds } from '../src/time';
 import { type SignedUp, startTestServer, type TestServer } from './helpers';
@@ -33,8 +35,8 @@ describe('withdrawals', () => {
     await t.db.updateTable('payment_methods').set({ status: 0 }).where('method', '=', 3).execute();
     const cases: Array<[string, unknown, unknown, unknown, string]> = [
       ['empty amount', null, 1, 'P1', 'Enter the amount.'],
-      ['four decimals', 5.0001, 1, 'P1', 'Enter an amount with at most three decimal places.'],
-      ['below the minimum', 4.999, 1, 'P1', 'The minimum amount for this payment method is 5.00.'],
+      ['three decimals', 5.001, 1, 'P1', 'Enter an amount with at most two decimal places.'],
+      ['below the minimum', 4.99, 1, 'P1', 'The minimum amount for this payment method is 5.00.'],
       ['zero', 0, 1, 'P1', 'The minimum amount for this payment method is 5.00.'],
       ['negative', -10, 1, 'P1', 'The minimum amount for this payment method is 5.00.'],
       ['empty wallet', 5, 1, '', 'The wallet number must be 1 to 64 characters: letters A–Z and digits.'],
@@ -43,8 +45,8 @@ describe('withdrawals', () => {
       ['long wallet', 5, 1, 'P'.repeat(65), 'The wallet number must be 1 to 64 characters: letters A–Z and digits.'],
       ['unknown method', 5, 9, 'P1', 'This payment method is not available.'],
       ['method not offered', 50, 3, 'P1', 'This payment method is not available.'],
-      ['more than the balance', 20.001, 1, 'P1', 'Not enough money on your balance: 20.001 is needed, commission included.'],
-      ['the commission tips it over', 19.52, 2, 'P1', 'Not enough money on your balance: 20.008 is needed, commission included.'],
+      ['more than the balance', 20.01, 1, 'P1', 'Not enough money on your balance: 20.01 is needed, commission included.'],
+      ['the commission tips it over', 19.52, 2, 'P1', 'Not enough money on your balance: 20.01 is needed, commission included.'],
       ['too large for any balance', 1e21, 1, 'P1', 'The amount is too large: enter at most 1000000000.00.'],
     ];
     for (const [name, amount, method, wallet, message] of cases) {
@@ -102,6 +104,63 @@ describe('withdrawals', () => {
     };
     assert.deepEqual(reply.body.data, record);
     assert.deepEqual(own.body.data, [record]);
+  });
+
+  test('debits exactly the total that the form shows, and refuses amounts that are not whole hundredths', async () => {
+    const who = await t.signUp('rounder');
+    for (const { amount, commission, total } of DEBIT_CASES) {
+      await t.fund(who.user.id, 1_000_000);
+      await t.db
+        .updateTable('payment_methods')
+        .set({ commission_milli: commission * 1000, min_withdraw_milli: 0 })
+        .where('method', '=', 2)
+        .execute();
+      const reply = await withdraw(who, amount, 2);
+      const debited = 1_000_000 - (await balanceOf(who));
+      if (total === null) {
+        assert.equal(reply.body.message, 'Enter an amount with at most two decimal places.', `${amount}`);
+        assert.equal(debited, 0);
+      } else {
+        assert.equal(reply.body.status, true, `${amount}: ${reply.raw}`);
+        assert.equal(debited, Math.round(Number(total) * 1000), `${amount} at ${commission} %`);
+      }
+    }
+    await t.db.updateTable('payment_methods').set({ commission_milli: 2_500, min_withdraw_milli: 10_000 }).where('method', '=', 2).execute();
+  });
+
+  test('refuses a blocked user before anything about the request, on every route that moves money', async () => {
+    const who = await t.signUp('blocked_payee');
+    await t.db.updateTable('users').set({ ban: 1 }).where('id', '=', who.user.id).execute();
+    const blocked = { status: false, message: 'Your account has been blocked.', data: null };
+    assert.deepEqual((await withdraw(who, 10.005, 9, 'bad wallet')).body, blocked);
+    const report = { user_id: who.user.id, task_success: 1, task_fail: 0, answer_click_count: 1 };
+    assert.deepEqual((await t.post('/game/insert', report, { token: who.token })).body, blocked, 'blocked before "no game in progress"');
+  });
+
+  test('a balance that disagrees with the ledger is held: refused, written down, and shown to the operator', async () => {
+    const who = await t.signUp('tampered');
+    await t.fund(who.user.id, 5_000);
+    // A balance changed behind the ledger's back, as by a damaged or edited file.
+    await t.db.updateTable('users').set({ balance_milli: 500_000 }).where('id', '=', who.user.id).execute();
+    const reply = await withdraw(who, 100, 1, 'P1', 'tr');
+    assert.deepEqual(reply.body, {
+      status: false,
+      message: 'Bakiyeniz inceleniyor, bu yüzden şu anda çekilemiyor. Lütfen destek ekibiyle iletişime geçin.',
+      data: null,
+    });
+    assert.equal(await balanceOf(who), 500_000, 'nothing was debited');
+    assert.equal((await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).execute()).length, 0);
+    const admin = async (...argv: string[]) => {
+      const lines: string[] = [];
+      const code = await runAdmin(argv, t.db, (line) => lines.push(line));
+      return { code, output: lines.join('\n') };
+    };
+    const audit = await admin('audit');
+    assert.equal(audit.code, 1);
+    assert.match(audit.output, new RegExp(`user ${who.user.id}: balance 500000 but the ledger adds up to 5000`));
+    assert.match((await admin('suspects')).output, new RegExp(`^${who.user.id}\\ttampered\\t1 withdrawals refused$`, 'm'));
+    // Put right, so that the other tests' books balance.
+    await t.fund(who.user.id, 5_000);
   });
 
   test('own lists page newest first; the public one shows only paid ones, newest paid first, masked', async () => {

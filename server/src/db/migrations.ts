@@ -401,6 +401,43 @@ function farming(kind: DialectKind): Migration {
   };
 }
 
+/**
+ * What makes money move exactly once and keeps an eye on the books: the
+ * replies to requests sent with an idempotency key, the balances held back
+ * because they disagreed with the ledger, and an index from which a user's
+ * ledger sum is read without touching the rows.
+ */
+function exactlyOnce(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      // Keyed by who sent the key and its hash: only a request that knows the key finds its reply.
+      const keys = db.schema
+        .createTable('idempotency_keys')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key_hash', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('status_code', 'integer', (c) => c.notNull())
+        .addColumn('reply', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['scope', 'key_hash']);
+      await (kind === 'sqlite' ? keys.modifyEnd(sql`without rowid`) : keys).execute();
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+
+      await withId(kind, db.schema.createTable('balance_reviews'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('balance_milli', 'bigint', (c) => c.notNull())
+        .addColumn('ledger_milli', 'bigint', (c) => c.notNull())
+        .addColumn('time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('balance_reviews_time').on('balance_reviews').columns(['time', 'user_id']).execute();
+
+      // Serves every lookup the old index did, and sums a user's entries from the index alone.
+      await db.schema.createIndex('ledger_user_amount').on('ledger').columns(['user_id', 'amount_milli']).execute();
+      await db.schema.dropIndex('ledger_user').execute();
+    },
+  };
+}
+
 export async function migrate(db: Db, kind: DialectKind): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -412,6 +449,7 @@ export async function migrate(db: Db, kind: DialectKind): Promise<void> {
       getMigrations: async () => ({
         '0001_initial': initial(kind),
         '0002_plausibility': plausibility(kind),
+        '0003_exactly_once': exactlyOnce(kind),
         '0004_farming': farming(kind),
         '0005_payout_reasons': payoutReasons,
         '0006_operators': operators(kind),

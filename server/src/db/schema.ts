@@ -145,6 +145,29 @@ export interface SignUpRefusalsTable {
   rule: SignUpRule;
 }
 
+/** The reply to a request sent with an idempotency key, written in the transaction of its effect. */
+export interface IdempotencyKeysTable {
+  /** Whose key it is: "user:<id>" for a signed-in user's request, "anyone" for a sign-up. */
+  scope: string;
+  /** SHA-256 of the key: the key itself, which opens the stored reply, is never kept. */
+  key_hash: string;
+  /** An HMAC of the request under the key: a second request with the key must match it. */
+  fingerprint: string;
+  status_code: number;
+  /** The reply's JSON, sealed with a key derived from the idempotency key and the request. */
+  reply: string;
+  created_at: number;
+}
+
+/** A withdrawal refused because the user's balance disagreed with the ledger; for the operator to look into. */
+export interface BalanceReviewsTable {
+  id: Generated<number>;
+  user_id: number;
+  balance_milli: number;
+  ledger_milli: number;
+  time: number;
+}
+
 export interface PaymentMethodsTable {
   id: Generated<number>;
   method: number;
@@ -250,6 +273,8 @@ export interface Database {
   heart_refills: HeartRefillsTable;
   window_counts: WindowCountsTable;
   sign_up_refusals: SignUpRefusalsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  balance_reviews: BalanceReviewsTable;
   ledger: LedgerTable;
   payment_methods: PaymentMethodsTable;
   withdrawals: WithdrawalsTable;

@@ -387,3 +387,23 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     .map(([id, signals]) => ({ id, username: accounts.get(id)?.username ?? '', signals: signals.sort((a, b) => order(a) - order(b)) }))
     .sort((a, b) => b.signals.length - a.signals.length || a.id - b.id);
 }
+
+export interface HeldBalance {
+  id: number;
+  username: string;
+  /** Withdrawals refused since `since` because the balance disagreed with the ledger. */
+  refusals: number;
+}
+
+/** The accounts whose withdrawals were held back for review since `since`; `audit` shows the figures. */
+export async function heldBalances(db: Db, since: number): Promise<HeldBalance[]> {
+  const rows = await db
+    .selectFrom('balance_reviews')
+    .innerJoin('users', 'users.id', 'balance_reviews.user_id')
+    .select((eb) => ['users.id', 'users.username', eb.fn.countAll<number>().as('refusals')])
+    .where('balance_reviews.time', '>=', since)
+    .groupBy(['users.id', 'users.username'])
+    .orderBy('users.id')
+    .execute();
+  return rows.map((row) => ({ ...row, refusals: Number(row.refusals) }));
+}

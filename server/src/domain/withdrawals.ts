@@ -1,7 +1,9 @@
-import type { OwnWithdrawData, PaymentMethod, WithdrawData, WithdrawInsertBody } from '../../../core/contract';
+import { sql } from 'kysely';
+
+import { type OwnWithdrawData, type PaymentMethod, withdrawalDebit, type WithdrawData, type WithdrawInsertBody } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
-import { formatMoney, fromMilli, MAX_AMOUNT_MILLI, percentOf, toMilli } from '../money';
+import { formatMoney, fromMilli, MAX_AMOUNT_MILLI } from '../money';
 import type { Ledger } from './ledger';
 import { type Actor, commandLineActor, recordAction } from './operatorLog';
 import { Refusal } from './refusal';
@@ -15,6 +17,8 @@ export const PAYMENT_PAID = 1;
 export const PAYMENT_NOT_PAID = 2;
 
 const WALLET_PATTERN = /^[A-Z0-9]{1,64}$/;
+/** Money is kept in thousandths; payouts move in hundredths. */
+const MILLI_PER_CENT = 10;
 const LIST_COLUMNS = ['id', 'payment_method', 'wallet_number', 'payment_status', 'amount_milli', 'time'] as const;
 const OWN_COLUMNS = [...LIST_COLUMNS, 'fee_milli', 'reason'] as const;
 
@@ -88,6 +92,24 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
       })
       .orderBy('paid_rank', 'desc'),
   );
+  // The balance and the sum of the ledger's entries for it, read together, so
+  // that they describe one moment.
+  const booksOf = prepare(({ userId }: { userId: number }) =>
+    db
+      .selectFrom('users')
+      .select((eb) => [
+        'balance_milli',
+        eb
+          .selectFrom('ledger')
+          .select(sql<number>`coalesce(sum(amount_milli), 0)`.as('sum'))
+          .where('user_id', '=', userId)
+          .as('ledger_milli'),
+      ])
+      .where('id', '=', userId),
+  );
+  const holdForReview = prepare(({ userId, balance, ledger, now }: { userId: number; balance: number; ledger: number; now: number }) =>
+    db.insertInto('balance_reviews').values({ user_id: userId, balance_milli: balance, ledger_milli: ledger, time: now }),
+  );
   const methodRows = prepare(() =>
     db.selectFrom('payment_methods').select(['id', 'method', 'status', 'min_withdraw_milli', 'commission_milli']).orderBy('method'),
   );
@@ -122,7 +144,9 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
     /**
      * Debits the amount plus the method's commission and records the request,
      * together. The debit is conditional on the balance covering it, so
-     * concurrent requests can never overdraw.
+     * concurrent requests can never overdraw, and waits until the balance
+     * agrees with the ledger: money the ledger never held does not leave. A
+     * balance that disagrees is refused and written down for the operator.
      */
     async request(userId: number, request: WithdrawRequest, now: number): Promise<OwnWithdrawData> {
       const method = await db.selectFrom('payment_methods').selectAll().where('method', '=', request.method).executeTakeFirst();
@@ -130,28 +154,44 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
       if (!WALLET_PATTERN.test(request.wallet_number)) throw new Refusal('walletInvalid');
       if (request.amount === null) throw new Refusal('amountRequired');
       if (request.amount > fromMilli(MAX_AMOUNT_MILLI)) throw new Refusal('amountTooLarge', { max: formatMoney(MAX_AMOUNT_MILLI) });
-      const amount = toMilli(request.amount);
-      if (amount === null) throw new Refusal('amountInvalid');
-      if (amount <= 0 || amount < method.min_withdraw_milli) {
-        throw new Refusal('amountTooSmall', { min: formatMoney(method.min_withdraw_milli) });
+      const tooSmall = new Refusal('amountTooSmall', { min: formatMoney(method.min_withdraw_milli) });
+      if (request.amount <= 0) throw tooSmall;
+      const debit = withdrawalDebit(request.amount, fromMilli(method.commission_milli));
+      if (debit === null) throw new Refusal('amountInvalid');
+      const amount = debit.amountCents * MILLI_PER_CENT;
+      const total = debit.totalCents * MILLI_PER_CENT;
+      if (amount < method.min_withdraw_milli) throw tooSmall;
+      let disagreement: { balance: number; ledger: number } | null = null;
+      try {
+        return await durable.transaction().execute(async (trx) => {
+          if (await users.isBanned(trx, userId)) throw new Refusal('banned');
+          const [books] = (await booksOf(trx, { userId })).rows;
+          if (books && books.balance_milli !== Number(books.ledger_milli)) {
+            disagreement = { balance: books.balance_milli, ledger: Number(books.ledger_milli) };
+            throw new Refusal('underReview');
+          }
+          const row = {
+            user_id: userId,
+            payment_method: method.method,
+            wallet_number: request.wallet_number,
+            amount_milli: amount,
+            fee_milli: total - amount,
+            payment_status: PAYMENT_WAITING,
+            time: now,
+          };
+          const { id } = await trx.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow();
+          const debited = await ledger.apply(trx, { userId, amountMilli: -total, kind: 'withdrawal', refId: id, now });
+          if (!debited) throw new Refusal('insufficientBalance', { total: formatMoney(total) });
+          return toOwnWithdrawData({ ...row, id, reason: null });
+        });
+      } catch (error) {
+        // Written once the refused transaction is rolled back.
+        if (disagreement !== null) {
+          const { balance, ledger: sum } = disagreement;
+          await holdForReview(durable, { userId, balance, ledger: sum, now });
+        }
+        throw error;
       }
-      const fee = percentOf(amount, method.commission_milli, 'up');
-      return durable.transaction().execute(async (trx) => {
-        if (await users.isBanned(trx, userId)) throw new Refusal('banned');
-        const row = {
-          user_id: userId,
-          payment_method: method.method,
-          wallet_number: request.wallet_number,
-          amount_milli: amount,
-          fee_milli: fee,
-          payment_status: PAYMENT_WAITING,
-          time: now,
-        };
-        const { id } = await trx.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow();
-        const debited = await ledger.apply(trx, { userId, amountMilli: -(amount + fee), kind: 'withdrawal', refId: id, now });
-        if (!debited) throw new Refusal('insufficientBalance', { total: formatMoney(amount + fee) });
-        return toOwnWithdrawData({ ...row, id, reason: null });
-      });
     },
 
     async ownList(userId: number, offset: number, limit: number): Promise<OwnWithdrawData[]> {

@@ -23,6 +23,11 @@ export type ClaimField = 'id' | 'user_id';
 export interface OwnerOptions {
   /** A request that names no user needs no session (the public list beside a user's own). */
   onlyWhenNamed?: boolean;
+  /**
+   * Routes that move money refuse a blocked user here, before anything the
+   * request itself holds is judged: no change of amount or wallet can cure a block.
+   */
+  refuseBlocked?: boolean;
 }
 
 function claimedId(request: FastifyRequest, field: ClaimField): number | undefined {
@@ -42,6 +47,7 @@ export function sessionOwner(sessions: Sessions, clock: Clock, field: ClaimField
     const user = await sessions.userOf(request.headers[SESSION_HEADER_KEY], secondsOf(clock.nowMs()));
     if (user === null) return reply.send(notAuth());
     if (claimed !== undefined && claimed !== user.id) return reply.send(refused(translate(request.locale, 'accessDenied')));
+    if (options.refuseBlocked && user.ban === 1) return reply.send(refused(translate(request.locale, 'banned')));
     request.owner = user;
   };
 }

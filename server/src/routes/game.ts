@@ -19,7 +19,7 @@ export function gameRoutes(app: Api, { sessions, games, clock }: Services): void
         security: SESSION_SECURITY,
         ...postSchema(API_INSERT_GAME),
       },
-      preHandler: sessionOwner(sessions, clock, 'user_id'),
+      preHandler: sessionOwner(sessions, clock, 'user_id', { refuseBlocked: true }),
     },
     async (request) => {
       const result = await games.report(ownerOf(request).id, request.body);

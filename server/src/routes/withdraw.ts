@@ -45,7 +45,7 @@ export function withdrawRoutes(app: Api, { sessions, withdrawals, clock }: Servi
         security: SESSION_SECURITY,
         ...postSchema(API_INSERT_WITHDRAW),
       },
-      preHandler: sessionOwner(sessions, clock, 'user_id'),
+      preHandler: sessionOwner(sessions, clock, 'user_id', { refuseBlocked: true }),
     },
     async (request) =>
       ok(await withdrawals.request(ownerOf(request).id, request.body, secondsOf(clock.nowMs())), translate(request.locale, 'withdrawAccepted')),
