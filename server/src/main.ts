@@ -1,7 +1,9 @@
 import cluster from 'node:cluster';
 
+import { DatabaseOpenError } from './db/connect';
 import { createServer, listen, prepareDatabase, type VexmintServer } from './server';
 import { loadSettings, type Settings, SettingsError } from './settings';
+import { SHUTDOWN_GRACE_MS, stopOnSignals, stopServer } from './shutdown';
 
 // `npm run server`: migrate, seed, listen. With WORKERS above 1 (PostgreSQL
 // only) the primary migrates once and forks that many workers, which share
@@ -22,35 +24,19 @@ function serverOptions(settings: Settings, isWorker: boolean) {
     rewardedRefillsPerDay: settings.rewardedRefillsPerDay,
     signUpLimits: { perAddressPerHour: settings.signUpsPerAddressPerHour, perDevicePerDay: settings.signUpsPerDevicePerDay },
     trustProxy: settings.trustProxy,
+    createDatabase: settings.createDatabase,
   };
-}
-
-function stopOnSignals(stop: () => Promise<void>): void {
-  let stopping = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (stopping) return;
-      stopping = true;
-      stop().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error);
-          process.exit(1);
-        },
-      );
-    });
-  }
 }
 
 async function serve(settings: Settings, isWorker: boolean): Promise<void> {
   const server: VexmintServer = await createServer(serverOptions(settings, isWorker));
-  stopOnSignals(() => server.close());
+  stopOnSignals(() => stopServer(server));
   const origin = await listen(server, settings.host, settings.port);
   if (!isWorker) console.log(`Vexmint API listening at ${origin}/api`);
 }
 
 async function primary(settings: Settings): Promise<void> {
-  await prepareDatabase(settings.databaseUrl);
+  await prepareDatabase(settings.databaseUrl, { createDatabase: settings.createDatabase });
   let stopping = false;
   let ready = 0;
   cluster.on('listening', (_worker, address) => {
@@ -72,7 +58,11 @@ async function primary(settings: Settings): Promise<void> {
   stopOnSignals(() => {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    return exited;
+    // Each worker keeps its own bound; a worker that hangs past it is ended.
+    const hung = setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    }, SHUTDOWN_GRACE_MS + 5_000);
+    return exited.finally(() => clearTimeout(hung));
   });
 }
 
@@ -83,6 +73,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
+  else if (error instanceof DatabaseOpenError) console.error(`Cannot start: ${error.message}`);
+  else console.error(error);
   process.exit(1);
 });

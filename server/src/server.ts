@@ -2,18 +2,21 @@ import type { AddressInfo } from 'node:net';
 
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 
 import { SESSION_HEADER } from '../../core/contract';
 import { basicAuthChecker } from './auth/basic';
 import { sealKey } from './auth/sealed';
 import type { Clock } from './clock';
 import { installConsole } from './console/routes';
-import { openDatabase } from './db/connect';
+import type { CheckpointEvent } from './db/checkpointer';
+import { DatabaseOpenError, describeDatabase, openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import type { Db, DialectKind } from './db/schema';
 import { seed } from './db/seed';
 import type { SignUpLimits } from './domain/accounts';
+import { createFailureLog } from './failureLog';
 import { API_DOCUMENT } from './http/apiDocument';
 import { refused } from './http/envelope';
 import { forbidSniffing, installErrorHandler, unreadableRequest } from './http/errors';
@@ -53,6 +56,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** PostgreSQL connections per process (default 10). */
   poolSize?: number;
+  /** Whether a missing or empty SQLite file may become a new database (settings decide; by default only in an empty folder). */
+  createDatabase?: boolean;
   /** Refills in return for a rewarded advertisement per user in any 24 hours. */
   rewardedRefillsPerDay?: number;
   /** Accounts per client address an hour and per device a day (the settings' defaults unless given). */
@@ -78,6 +83,12 @@ export interface VexmintServer {
 }
 
 export const BODY_LIMIT = 16 * 1024;
+/**
+ * The longest a client may take to send one request. The app's bodies are
+ * under 16 KiB, seconds' worth on the slowest phone network; a client
+ * slower than this only holds a connection open.
+ */
+export const REQUEST_TIMEOUT_MS = 10_000;
 
 // Never written to a log: credentials, session tokens, passwords.
 const REDACTED = [
@@ -94,38 +105,81 @@ const REDACTED = [
   'data.session_token',
 ];
 
+function logCheckpoints(log: FastifyBaseLogger) {
+  return (event: CheckpointEvent) => {
+    if ('recovered' in event) log.warn('the SQLite checkpoint thread works again');
+    else log.error({ code: event.error.code, retryMs: event.retryMs }, `an SQLite checkpoint failed (${event.error.message}); trying again later`);
+  };
+}
+
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const { level = 'info', stream } = logger === true ? {} : logger;
   return { level, stream, redact: { paths: REDACTED, censor: '[redacted]' } };
 }
 
-/** Migrates and seeds a database, then closes it: what a cluster's primary does before forking. */
-export async function prepareDatabase(databaseUrl: string): Promise<void> {
-  const { db, kind, close } = openDatabase(databaseUrl, { poolSize: 1 });
+/** SQLite's own check of the file's structure: a damaged file is refused before it is served or written to. */
+async function checkIntegrity(db: Db, kind: DialectKind, url: string): Promise<void> {
+  if (kind !== 'sqlite') return;
+  const { rows } = await sql<{ quick_check: string }>`pragma quick_check`.execute(db);
+  const problems = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
+  if (problems.length === 0) return;
+  throw new DatabaseOpenError(
+    `the database ${describeDatabase(url)} is damaged (${problems.slice(0, 3).join('; ')}). Stop every process that uses it and ` +
+      'restore the file from a backup; nothing was written to it.',
+  );
+}
+
+export interface PrepareOptions {
+  seed?: boolean;
+  createDatabase?: boolean;
+}
+
+/**
+ * Checks, migrates and seeds a database, then closes it: what a start does
+ * before serving (a cluster's primary before forking). Migrations may take
+ * long on a large database, so they run without the statement time limit
+ * that requests have. Every failure names the database.
+ */
+export async function prepareDatabase(databaseUrl: string, options: PrepareOptions = {}): Promise<void> {
+  const { db, kind, close } = openDatabase(databaseUrl, { poolSize: 1, createDatabase: options.createDatabase, statementTimeoutMs: 0 });
   try {
+    await checkIntegrity(db, kind, databaseUrl);
     await migrate(db, kind);
-    await seed(db);
+    if (options.seed !== false) await seed(db);
+  } catch (error) {
+    if (error instanceof DatabaseOpenError) throw error;
+    throw new DatabaseOpenError(`cannot prepare the database ${describeDatabase(databaseUrl)}: ${(error as Error).message}`, { cause: error });
   } finally {
     await close();
   }
 }
 
-/** Opens the database, migrates and seeds it, and builds the app, which is not listening yet. */
+/** Checks, migrates and seeds the database, opens it, and builds the app, which is not listening yet. */
 export async function createServer(options: ServerOptions): Promise<VexmintServer> {
-  const { db, durable, kind, close } = openDatabase(options.databaseUrl, { poolSize: options.poolSize, backgroundCheckpoint: true });
+  if (options.migrate !== false) await prepareDatabase(options.databaseUrl, { seed: options.seed, createDatabase: options.createDatabase });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    frameworkErrors: unreadableRequest,
+    trustProxy: options.trustProxy ?? false,
+  });
+  const failures = createFailureLog(app.log);
+  const { db, durable, kind, close } = openDatabase(options.databaseUrl, {
+    poolSize: options.poolSize,
+    backgroundCheckpoint: true,
+    onCheckpoint: logCheckpoints(app.log),
+    createDatabase: options.createDatabase,
+  });
   try {
-    if (options.migrate !== false) await migrate(db, kind);
-    if (options.seed !== false) await seed(db);
-    const app = Fastify({
-      logger: loggerOptions(options.logger),
-      bodyLimit: BODY_LIMIT,
-      frameworkErrors: unreadableRequest,
-      trustProxy: options.trustProxy ?? false,
+    if (options.migrate === false && options.seed !== false) await seed(db);
+    app.addHook('onClose', async () => {
+      failures.close();
+      await close();
     });
-    app.addHook('onClose', close);
     app.setValidatorCompiler(createValidatorCompiler());
-    installErrorHandler(app);
+    installErrorHandler(app, failures);
 
     const authorized = basicAuthChecker(options.apiUsername, options.apiPassword);
     app.decorateRequest('locale', 'en');

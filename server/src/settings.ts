@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 /** The repository root: server/src sits two levels below it. */
 export const REPO_ROOT = resolve(__dirname, '..', '..');
@@ -26,6 +26,8 @@ export interface Settings {
   signUpsPerAddressPerHour: number;
   signUpsPerDevicePerDay: number;
   trustProxy: TrustProxy;
+  /** Whether a missing or empty SQLite file may become a new, empty database (see `mayCreateDatabase`). */
+  createDatabase: boolean;
 }
 
 export type OperatorTwoFactor = 'optional' | 'required';
@@ -157,14 +159,44 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** Where the data lives: all that the operator's command needs. */
-export function databaseSettings(env: Env = process.env): Pick<Settings, 'dataDir' | 'databaseUrl'> {
+/** The SQLite file named by a DATABASE_URL that is not a PostgreSQL address. */
+export function sqliteFile(url: string): string {
+  const path = url.replace(/^(sqlite|file):(\/\/)?/i, '');
+  return path === ':memory:' ? path : resolve(path);
+}
+
+/**
+ * What the SQLite file's folder holds besides the file itself: the signs of
+ * an earlier install (its password, its log files), beside which a missing
+ * or empty database means lost data, not a first start.
+ */
+export function earlierInstall(file: string): string[] {
+  try {
+    return readdirSync(dirname(file)).filter((name) => name !== basename(file));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * A new database is made only in a folder that holds nothing else yet, or
+ * when CREATE_DATABASE=1 asks for it: a database file lost beside an
+ * earlier install must be restored, never silently replaced by an empty one.
+ */
+function mayCreateDatabase(env: Env, databaseUrl: string): boolean {
+  return text(env, 'CREATE_DATABASE') === '1' || isPostgresUrl(databaseUrl) || earlierInstall(sqliteFile(databaseUrl)).length === 0;
+}
+
+/** Where the data lives: all that the operator's command needs. Read before anything is written into the folder. */
+export function databaseSettings(env: Env = process.env): Pick<Settings, 'dataDir' | 'databaseUrl' | 'createDatabase'> {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'));
-  return { dataDir, databaseUrl: text(env, 'DATABASE_URL') ?? join(dataDir, 'vexmint.sqlite') };
+  const databaseUrl = text(env, 'DATABASE_URL') ?? join(dataDir, 'vexmint.sqlite');
+  return { dataDir, databaseUrl, createDatabase: mayCreateDatabase(env, databaseUrl) };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const { dataDir, databaseUrl } = databaseSettings(env);
+  // Before the password file is written: on a first start the folder is empty.
+  const { dataDir, databaseUrl, createDatabase } = databaseSettings(env);
   const apiUsername = text(env, 'API_USERNAME') ?? 'vexmint';
   if (apiUsername.includes(':') || !/^[\x21-\x7e]+$/.test(apiUsername)) {
     throw new SettingsError('API_USERNAME must be printable ASCII without spaces or ":"');
@@ -195,5 +227,6 @@ export function loadSettings(env: Env = process.env): Settings {
     signUpsPerAddressPerHour: wholeNumber(env, 'SIGN_UPS_PER_ADDRESS_PER_HOUR', DEFAULT_SIGN_UPS_PER_ADDRESS_PER_HOUR, 1, 1_000_000),
     signUpsPerDevicePerDay: wholeNumber(env, 'SIGN_UPS_PER_DEVICE_PER_DAY', DEFAULT_SIGN_UPS_PER_DEVICE_PER_DAY, 1, 1_000_000),
     trustProxy: trustProxy(env),
+    createDatabase,
   };
 }

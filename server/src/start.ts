@@ -1,7 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 
+import { DatabaseOpenError } from './db/connect';
 import { createServer, listen, prepareDatabase, type VexmintServer } from './server';
 import { browserOrigin, loadSettings, SettingsError } from './settings';
+import { stopServer } from './shutdown';
 import { ensureConsoleBuild, ensureWebBuild } from './webBuild';
 
 // `npm start`: prepare the database, build the web app for this server's
@@ -21,13 +23,13 @@ async function main(): Promise<void> {
     stopping = true;
     // The build runs in its own process group: stop the bundler's children with it.
     if (build?.pid) process.kill(-build.pid, 'SIGTERM');
-    await server?.close();
+    if (server) await stopServer(server);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 
-  await prepareDatabase(settings.databaseUrl);
+  await prepareDatabase(settings.databaseUrl, { createDatabase: settings.createDatabase });
   console.log('Building the web app (skipped when it is up to date)...');
   const built = await ensureWebBuild(
     settings.webRoot,
@@ -64,6 +66,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error instanceof Error ? error.message : error);
+  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
+  else if (error instanceof DatabaseOpenError) console.error(`Cannot start: ${error.message}`);
+  else console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -39,6 +39,7 @@ describe('settings', () => {
         signUpsPerAddressPerHour: 10,
         signUpsPerDevicePerDay: 3,
         trustProxy: false,
+        createDatabase: true,
       },
     );
   });

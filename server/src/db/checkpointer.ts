@@ -6,40 +6,80 @@ import type BetterSqlite3 from 'better-sqlite3';
 // the log into the database file and waits for the disk. Done by the writing
 // connection, that wait stalls every request; done here, on a thread of its
 // own with its own connection, it stalls none.
+//
+// The thread outlives its failures (a full or failing disk): it reports
+// each one, drops its connection, and tries again with a new one after a
+// delay that doubles up to a limit, so a lasting fault costs a line a minute.
 
 const INTERVAL_MS = 100;
+const FIRST_RETRY_MS = 1_000;
+const LAST_RETRY_MS = 60_000;
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 1000');
-const timer = setInterval(() => {
+const { file, intervalMs, firstRetryMs, lastRetryMs } = workerData;
+let db = null;
+let failing = false;
+let retryMs = firstRetryMs;
+let timer = null;
+function connect() {
+  const connection = new Database(file, { fileMustExist: true });
+  connection.pragma('busy_timeout = 1000');
+  return connection;
+}
+function step() {
   try {
+    db = db || connect();
     db.pragma('wal_checkpoint(PASSIVE)');
+    if (failing) parentPort.postMessage({ recovered: true });
+    failing = false;
+    retryMs = firstRetryMs;
+    timer = setTimeout(step, intervalMs);
   } catch (error) {
-    if (error.code !== 'SQLITE_BUSY') throw error;
+    if (error.code === 'SQLITE_BUSY') {
+      timer = setTimeout(step, intervalMs);
+      return;
+    }
+    try { if (db) db.close(); } catch {}
+    db = null;
+    failing = true;
+    parentPort.postMessage({ error: { code: error.code, message: error.message }, retryMs });
+    timer = setTimeout(step, retryMs);
+    retryMs = Math.min(retryMs * 2, lastRetryMs);
   }
-}, workerData.intervalMs);
+}
+step();
 parentPort.once('message', () => {
-  clearInterval(timer);
-  db.close();
+  clearTimeout(timer);
+  try { if (db) db.close(); } catch {}
   parentPort.close();
 });
 `;
+
+/** A failed checkpoint and when the next try comes, or the first success after failures. */
+export type CheckpointEvent = { error: { code?: string; message: string }; retryMs: number } | { recovered: true };
+export type CheckpointReport = (event: CheckpointEvent) => void;
 
 export interface Checkpointer {
   stop(): Promise<void>;
 }
 
 /**
- * Takes checkpoints off `writer`'s thread. Should the thread fail, the writer
- * goes back to checkpointing itself, so the log never grows without end.
+ * Takes checkpoints off `writer`'s thread and tells `report` how they fail
+ * and recover. Should the thread itself end, the writer goes back to
+ * checkpointing itself, so the log never grows without end.
  */
-export function startCheckpointer(file: string, writer: BetterSqlite3.Database): Checkpointer {
+export function startCheckpointer(file: string, writer: BetterSqlite3.Database, report: CheckpointReport = () => undefined): Checkpointer {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { file, driver: require.resolve('better-sqlite3'), intervalMs: INTERVAL_MS },
+    workerData: {
+      file,
+      driver: require.resolve('better-sqlite3'),
+      intervalMs: INTERVAL_MS,
+      firstRetryMs: FIRST_RETRY_MS,
+      lastRetryMs: LAST_RETRY_MS,
+    },
   });
   writer.pragma('wal_autocheckpoint = 0');
   let stopping = false;
@@ -49,6 +89,7 @@ export function startCheckpointer(file: string, writer: BetterSqlite3.Database):
       resolve();
     });
   });
+  worker.on('message', (event: CheckpointEvent) => report(event));
   // A failed thread exits; the exit handler above takes over.
   worker.on('error', () => undefined);
   return {

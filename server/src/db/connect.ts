@@ -1,12 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { mkdirSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { Kysely, PostgresDialect, PostgresIntrospector } from 'kysely';
 import pg from 'pg';
 
-import { isPostgresUrl } from '../settings';
-import { startCheckpointer } from './checkpointer';
-import { withNamedStatements } from './pgStatements';
+import { earlierInstall, isPostgresUrl, sqliteFile } from '../settings';
+import { type CheckpointReport, startCheckpointer } from './checkpointer';
+import { kyselyPool } from './pgStatements';
 import type { Database, Db, DialectKind } from './schema';
 import { BetterSqliteDialect, openSqlite, openSqliteReader } from './sqlite';
 
@@ -20,6 +20,17 @@ export interface DatabaseHandle {
   kind: DialectKind;
   close(): Promise<void>;
 }
+
+// Every wait on the database has an end, so that a stalled or lost server
+// costs a request a few seconds and a 503, never a hang.
+/** Connecting, or waiting for a free connection of the pool: loopback and LAN connections take milliseconds. */
+export const CONNECT_TIMEOUT_MS = 5_000;
+/** The requests' statements take milliseconds; one that runs this long is stuck behind a lock or a stalled disk. */
+export const STATEMENT_TIMEOUT_MS = 5_000;
+/** The requests' transactions never wait between statements: one idle this long has a stopped process behind it, holding locks. */
+export const IDLE_IN_TRANSACTION_TIMEOUT_MS = 5_000;
+/** Past the server's own limit, so that a live server always answers first; only a server that cannot answer reaches it. */
+const DEADLINE_MARGIN_MS = 2_000;
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
@@ -44,10 +55,12 @@ export function dialectOf(db: Db): DialectKind {
   return db.introspection instanceof PostgresIntrospector ? 'postgres' : 'sqlite';
 }
 
-/** The SQLite file named by a DATABASE_URL that is not a PostgreSQL address. */
-export function sqliteFile(url: string): string {
-  const path = url.replace(/^(sqlite|file):(\/\/)?/i, '');
-  return path === ':memory:' ? path : resolve(path);
+/** An address fit for a message: the server and database, never the password. */
+export function describeDatabase(url: string): string {
+  if (!isPostgresUrl(url)) return sqliteFile(url);
+  const address = new URL(url);
+  address.password = '';
+  return address.toString();
 }
 
 export interface OpenOptions {
@@ -55,26 +68,79 @@ export interface OpenOptions {
   poolSize?: number;
   /** SQLite: checkpoint on a thread of its own, as a long-running server should. */
   backgroundCheckpoint?: boolean;
+  /** What the checkpoint thread reports of its failures and recoveries. */
+  onCheckpoint?: CheckpointReport;
   /** SQLite: wait for the disk at every commit, not only at those of the durable handle (the operator's commands). */
   durableCommits?: boolean;
+  /**
+   * SQLite: whether a missing or empty file may become a new database. By
+   * default only in a folder that holds nothing else; settings decide it
+   * before they write anything there.
+   */
+  createDatabase?: boolean;
+  /** PostgreSQL: the longest a statement may run; 0 for no limit (migrations, the operator's reports). */
+  statementTimeoutMs?: number;
 }
 
-export function openDatabase(url: string, { poolSize = 10, backgroundCheckpoint = false, durableCommits = false }: OpenOptions = {}): DatabaseHandle {
-  if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-    // An idle client that loses its connection is dropped by the pool; without
-    // a listener the event would end the process.
-    pool.on('error', () => undefined);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
-    return { db, durable: db, kind: 'postgres', close: () => db.destroy() };
+/** The database cannot be opened as it is; the message names it and says what to do. */
+export class DatabaseOpenError extends Error {}
+
+function refuseLostDatabase(file: string, createDatabase: boolean | undefined): void {
+  let size: number | null = null;
+  try {
+    size = statSync(file).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new DatabaseOpenError(`cannot read ${file}: ${(error as Error).message}`);
   }
+  if (size !== null && size > 0) return;
+  const others = earlierInstall(file);
+  if (createDatabase ?? others.length === 0) return;
+  const seen = others.length > 0 ? ` (${others.join(', ')})` : '';
+  throw new DatabaseOpenError(
+    `the database ${file} is ${size === null ? 'missing' : 'empty'}, but ${dirname(file)} holds an earlier install${seen}. ` +
+      'Restore the file from a backup. To start afresh with no players instead, move the folder away, or set CREATE_DATABASE=1 once.',
+  );
+}
+
+function openPostgres(url: string, poolSize: number, statementTimeoutMs: number): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    statement_timeout: statementTimeoutMs,
+    idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_TIMEOUT_MS,
+  });
+  // An idle client that loses its connection is dropped by the pool; without
+  // a listener the event would end the process.
+  pool.on('error', () => undefined);
+  const deadline = statementTimeoutMs > 0 ? statementTimeoutMs + DEADLINE_MARGIN_MS : 0;
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: kyselyPool(pool, deadline) }) });
+  return { db, durable: db, kind: 'postgres', close: () => db.destroy() };
+}
+
+export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
+  const { poolSize = 10, backgroundCheckpoint = false, durableCommits = false, statementTimeoutMs = STATEMENT_TIMEOUT_MS } = options;
+  if (isPostgresUrl(url)) return openPostgres(url, poolSize, statementTimeoutMs);
   const file = sqliteFile(url);
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const writer = openSqlite(file, durableCommits ? 'FULL' : 'NORMAL');
-  const dialect = new BetterSqliteDialect(writer, openSqliteReader(file));
+  let writer;
+  let reader;
+  try {
+    if (file !== ':memory:') {
+      refuseLostDatabase(file, options.createDatabase);
+      mkdirSync(dirname(file), { recursive: true });
+    }
+    writer = openSqlite(file, durableCommits ? 'FULL' : 'NORMAL');
+    reader = openSqliteReader(file);
+  } catch (error) {
+    writer?.close();
+    if (error instanceof DatabaseOpenError) throw error;
+    throw new DatabaseOpenError(`cannot open the SQLite database ${file}: ${(error as Error).message}`, { cause: error });
+  }
+  const dialect = new BetterSqliteDialect(writer, reader);
   const db = new Kysely<Database>({ dialect });
   const durable = new Kysely<Database>({ dialect: dialect.durable() });
-  const checkpointer = backgroundCheckpoint && file !== ':memory:' ? startCheckpointer(file, writer) : null;
+  const checkpointer = backgroundCheckpoint && file !== ':memory:' ? startCheckpointer(file, writer, options.onCheckpoint) : null;
   return {
     db,
     durable,

@@ -1,6 +1,8 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
 
+import { DatabaseTimeout } from './unavailable';
+
 // Kysely sends every query unnamed, so PostgreSQL parses and plans it anew at
 // each call, which was most of the database's work on the hot paths. A name
 // derived from the statement's text lets each connection prepare it once.
@@ -11,7 +13,15 @@ const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i;
 // against a caller that builds texts without end.
 const MAX_NAMES = 2000;
 
-export function withNamedStatements(pool: pg.Pool): PostgresPool {
+/**
+ * The pool as Kysely takes it: statements named, and every query bounded by
+ * `deadlineMs` (0: none). The server's own statement timeout ends a slow
+ * query; the deadline is for a server that cannot answer at all (stopped,
+ * cut off). A connection whose query passed it is never used again: its
+ * next queries fail at once and it is closed on release, so the server
+ * drops the transaction it held instead of committing it later.
+ */
+export function kyselyPool(pool: pg.Pool, deadlineMs: number): PostgresPool {
   const names = new Map<string, string>();
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
 
@@ -24,13 +34,31 @@ export function withNamedStatements(pool: pg.Pool): PostgresPool {
     return name;
   };
 
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((text: string, values: readonly unknown[]) => {
-      const name = nameOf(text);
-      return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values]);
-    }) as unknown as PostgresPoolClient['query'],
-    release: (destroy?: boolean) => client.release(destroy),
-  });
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let timedOut: DatabaseTimeout | null = null;
+    const bounded = <T>(running: Promise<T>): Promise<T> => {
+      if (deadlineMs <= 0) return running;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => {
+          timedOut = new DatabaseTimeout(`the database did not answer within ${deadlineMs} ms`);
+          reject(timedOut);
+        }, deadlineMs);
+      });
+      return Promise.race([running, deadline]).finally(() => clearTimeout(timer));
+    };
+    return {
+      query: ((text: string, values: readonly unknown[]) => {
+        if (timedOut) return Promise.reject(timedOut);
+        const name = nameOf(text);
+        const running = name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values]);
+        // Answered late or never, once the deadline has spoken for it.
+        running.catch(() => undefined);
+        return bounded(running);
+      }) as unknown as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(timedOut ?? destroy),
+    };
+  };
 
   return {
     async connect() {
