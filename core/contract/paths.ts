@@ -30,3 +30,5 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const REQUEST_ID_HEADER = 'X-Request-Id';
 /** The refusal for a user-scoped request without a valid session. */
 export const NOT_AUTH_MESSAGE = 'Error: Not auth!';
+/** The header that makes a request take effect once, however often it is sent. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';

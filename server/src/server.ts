@@ -20,6 +20,7 @@ import { createFailureLog } from './failureLog';
 import { API_DOCUMENT } from './http/apiDocument';
 import { refused } from './http/envelope';
 import { forbidSniffing, installErrorHandler, unreadableRequest } from './http/errors';
+import { installIdempotency } from './http/idempotency';
 import { isApiPath } from './http/request';
 import { bodyProblem, createValidatorCompiler } from './http/validation';
 import { installWeb } from './http/web';
@@ -205,7 +206,6 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
       done();
     });
 
-    await app.register(fastifySwagger, API_DOCUMENT);
     const services = createServices(db, {
       durable,
       rewardedRefillsPerDay: options.rewardedRefillsPerDay,
@@ -213,6 +213,8 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
       clock: options.clock,
       operatorKey: options.operatorKey === undefined ? undefined : sealKey(options.operatorKey),
     });
+    installIdempotency(app, { db, durable, kind, clock: services.clock, failures });
+    await app.register(fastifySwagger, API_DOCUMENT);
     app.decorateRequest('owner', null);
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
     appRoutes(api, services);

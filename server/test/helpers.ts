@@ -70,7 +70,7 @@ export interface SignedUp {
 
 export class TestServer {
   constructor(
-    readonly server: VexmintServer,
+    public server: VexmintServer,
     /** The database's address, for a second server on the same database. */
     readonly databaseUrl: string,
     private readonly dropDatabase: () => Promise<void>,
@@ -160,6 +160,12 @@ export class TestServer {
     });
   }
 
+  /** Stops this server and starts another on the same database, as a restart of the process does. */
+  async restart(options: Partial<ServerOptions> = {}): Promise<void> {
+    await this.server.close();
+    this.server = await createServer({ ...serverOptions(this.databaseUrl), migrate: false, seed: false, ...options });
+  }
+
   async close(): Promise<void> {
     await this.server.close();
     await this.dropDatabase();
@@ -179,15 +185,11 @@ export class ManualClock implements Clock {
   }
 }
 
+const serverOptions = (databaseUrl: string): ServerOptions => ({ databaseUrl, apiUsername: API_USERNAME, apiPassword: API_PASSWORD, poolSize: 20 });
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const database = await freshDatabase();
-  const server = await createServer({
-    databaseUrl: database.url,
-    apiUsername: API_USERNAME,
-    apiPassword: API_PASSWORD,
-    poolSize: 20,
-    ...options,
-  });
+  const server = await createServer({ ...serverOptions(database.url), ...options });
   return new TestServer(server, database.url, database.drop);
 }
 

@@ -185,15 +185,15 @@ describe('the API edge', () => {
     ]);
     assert.deepEqual(body.paths['/api/user/info'].get.security, [{ basicAuth: [], sessionToken: [] }]);
     assert.equal(body.components.securitySchemes.sessionToken.name, 'X-Session-Token');
+    const keyed = ['/api/auth/signup', '/api/game/insert', '/api/referral/insert', '/api/user/update', '/api/withdraw/insert'];
     for (const [path, item] of Object.entries(body.paths as Record<string, Record<string, any>>)) {
       for (const [method, operation] of Object.entries(item)) {
         const limited = path === '/api/auth/signup' ? ['429'] : [];
-        const expected = method === 'post' ? ['200', '400', '401', '413', '415', ...limited] : ['200', '400', '401'];
-        assert.deepEqual(Object.keys(operation.responses).sort(), expected, `${method} ${path}`);
-        assert.ok(
-          operation.parameters.some((p: { in: string; name: string }) => p.in === 'header' && p.name === 'locale'),
-          `${method} ${path}`,
-        );
+        const expected = method === 'post' ? ['200', '400', '401', '413', '415', '503', ...limited] : ['200', '400', '401', '503'];
+        if (keyed.includes(path)) expected.push('409', '422');
+        assert.deepEqual(Object.keys(operation.responses).sort(), expected.sort(), `${method} ${path}`);
+        const headers = operation.parameters.filter((p: { in: string }) => p.in === 'header').map((p: { name: string }) => p.name);
+        assert.deepEqual(headers.sort(), keyed.includes(path) ? ['idempotency-key', 'locale'] : ['locale'], `${method} ${path}`);
       }
     }
   });

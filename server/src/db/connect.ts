@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, PostgresIntrospector } from 'kysely';
 import pg from 'pg';
 
 import { earlierInstall, isPostgresUrl, sqliteFile } from '../settings';
+import { joinable } from './ambient';
 import { type CheckpointReport, startCheckpointer } from './checkpointer';
 import { kyselyPool } from './pgStatements';
 import type { Database, Db, DialectKind } from './schema';
@@ -115,7 +116,8 @@ function openPostgres(url: string, poolSize: number, statementTimeoutMs: number)
   // a listener the event would end the process.
   pool.on('error', () => undefined);
   const deadline = statementTimeoutMs > 0 ? statementTimeoutMs + DEADLINE_MARGIN_MS : 0;
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: kyselyPool(pool, deadline) }) });
+  // Every commit waits for the disk on PostgreSQL: the one handle is the durable one too.
+  const db = new Kysely<Database>({ dialect: joinable(new PostgresDialect({ pool: kyselyPool(pool, deadline) }), pool, true) });
   return { db, durable: db, kind: 'postgres', close: () => db.destroy() };
 }
 
@@ -138,8 +140,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     throw new DatabaseOpenError(`cannot open the SQLite database ${file}: ${(error as Error).message}`, { cause: error });
   }
   const dialect = new BetterSqliteDialect(writer, reader);
-  const db = new Kysely<Database>({ dialect });
-  const durable = new Kysely<Database>({ dialect: dialect.durable() });
+  const db = new Kysely<Database>({ dialect: joinable(dialect, writer, durableCommits) });
+  const durable = new Kysely<Database>({ dialect: joinable(dialect.durable(), writer, true) });
   const checkpointer = backgroundCheckpoint && file !== ':memory:' ? startCheckpointer(file, writer, options.onCheckpoint) : null;
   return {
     db,

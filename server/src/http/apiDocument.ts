@@ -23,6 +23,16 @@ const WITH_BODY = {
   413: refusal('The body is over 16 KiB'),
   415: refusal('The body is not JSON'),
 };
+const UNAVAILABLE = {
+  503: {
+    ...refusal('The database cannot serve now (a full disk, a lost or stopping server, a time limit); the message is for the player'),
+    headers: { 'Retry-After': { type: 'integer', description: 'Seconds to wait before trying again' } },
+  },
+};
+const WITH_KEY = {
+  409: refusal('A request with this Idempotency-Key is still running; the message is for the player'),
+  422: refusal('This Idempotency-Key was used for another request (another body or endpoint); the message is for the player'),
+};
 
 const LOCALE_HEADER = {
   type: 'object',
@@ -60,10 +70,12 @@ export const API_DOCUMENT: SwaggerOptions = {
     if (!isApiPath(url)) return { schema: { ...schema, hide: true }, url };
     if (!schema || schema.hide) return { schema, url };
     const methods = [route.method].flat();
-    const errors = methods.includes('POST') ? { ...EVERY_REQUEST, ...WITH_BODY } : EVERY_REQUEST;
+    const keyed = route.config?.idempotency !== undefined;
+    const errors = { ...EVERY_REQUEST, ...(methods.includes('POST') && WITH_BODY), ...(keyed && WITH_KEY), ...UNAVAILABLE };
+    const headers = { ...LOCALE_HEADER, properties: { ...LOCALE_HEADER.properties, ...(schema.headers as { properties?: object })?.properties } };
     return {
       url,
-      schema: { ...schema, headers: LOCALE_HEADER, response: { ...errors, ...(schema.response as object) } },
+      schema: { ...schema, headers, response: { ...errors, ...(schema.response as object) } },
     };
   },
 };

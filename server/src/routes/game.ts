@@ -20,6 +20,7 @@ export function gameRoutes(app: Api, { sessions, games, clock }: Services): void
         ...postSchema(API_INSERT_GAME),
       },
       preHandler: sessionOwner(sessions, clock, 'user_id', { refuseBlocked: true }),
+      config: { idempotency: { scope: 'owner' } },
     },
     async (request) => {
       const result = await games.report(ownerOf(request).id, request.body);

@@ -32,6 +32,7 @@ export function referralRoutes(app: Api, { sessions, referrals, clock }: Service
         ...postSchema(API_INSERT_REFERRAL),
       },
       preHandler: sessionOwner(sessions, clock, 'user_id'),
+      config: { idempotency: { scope: 'owner' } },
     },
     async (request) => {
       const user = await referrals.register(ownerOf(request).id, request.body.ref_code, secondsOf(clock.nowMs()));

@@ -26,6 +26,7 @@ export function userRoutes(app: Api, { sessions, profile, clock }: Services): vo
         ...postSchema(API_USER_UPDATE),
       },
       preHandler: sessionOwner(sessions, clock, 'id'),
+      config: { idempotency: { scope: 'owner' } },
     },
     async (request) => {
       const user = await profile.update(ownerOf(request).id, request.body.data, clock.nowMs());

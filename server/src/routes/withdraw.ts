@@ -46,6 +46,7 @@ export function withdrawRoutes(app: Api, { sessions, withdrawals, clock }: Servi
         ...postSchema(API_INSERT_WITHDRAW),
       },
       preHandler: sessionOwner(sessions, clock, 'user_id', { refuseBlocked: true }),
+      config: { idempotency: { scope: 'owner', durable: true } },
     },
     async (request) =>
       ok(await withdrawals.request(ownerOf(request).id, request.body, secondsOf(clock.nowMs())), translate(request.locale, 'withdrawAccepted')),

@@ -1,0 +1,237 @@
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import { sql } from 'kysely';
+import { Type } from 'typebox';
+
+import { IDEMPOTENCY_KEY_HEADER } from '../../../core/contract';
+import type { Clock } from '../clock';
+import { inJoinedTransaction } from '../db/ambient';
+import { prepare } from '../db/prepared';
+import type { Db, DialectKind, Executor } from '../db/schema';
+import { unavailability } from '../db/unavailable';
+import { Refusal } from '../domain/refusal';
+import type { FailureLog } from '../failureLog';
+import { translate } from '../i18n';
+import { secondsOf } from '../time';
+import { refused } from './envelope';
+import { refusalEnvelope } from './errors';
+import { ownerOf } from './owner';
+
+// Requests that move money, hearts or links may carry an Idempotency-Key: a
+// repeat with the same key and body gets the first reply again, with no
+// second effect. The reply is written in the transaction of the effect (see
+// db/ambient.ts), so there is never an effect without its reply, nor a
+// reply without its effect, whatever fails in between. A route opts in by
+// declaring `config: { idempotency: { scope, durable } }`.
+
+export interface IdempotencyOptions {
+  /** Whose keys: the session's user ('owner'), or nobody's, for a request without a session ('anyone': the key and body alone). */
+  scope: 'owner' | 'anyone';
+  /** The effect's commit must wait for the disk (money leaving the service). */
+  durable?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    idempotency?: IdempotencyOptions;
+  }
+}
+
+/** A reply is kept at least this long; a repeat after it runs the request again. */
+export const KEY_RETENTION_SECONDS = 24 * 60 * 60;
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+const HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
+
+/** What a keyed route's schema adds: the header, checked and documented. */
+export const KEY_HEADER_SCHEMA = Type.Object({
+  [HEADER]: Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 255,
+      pattern: '^[\\x20-\\x7e]+$',
+      description:
+        'Printable ASCII, 1 to 255 characters, new for each request that should take effect once. A repeat with the same key ' +
+        'and body gets the first reply again (marked Idempotent-Replayed) and no second effect; the same key with another ' +
+        'body gets 422, a repeat while the first is still running 409. Replies are kept at least 24 hours.',
+    }),
+  ),
+});
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** The body with its fields in one order, so that the same request always reads the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+// Replies are kept sealed under a key that only the request itself yields:
+// a sign-up's reply holds a session token, and the database keeps nothing
+// that opens a session (nor the idempotency key, only its hash).
+function derive(key: string, purpose: string, request: string): Buffer {
+  return createHmac('sha256', key).update(`${purpose}\n${request}`).digest();
+}
+
+function seal(secret: Buffer, text: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', secret, iv);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64');
+}
+
+function unseal(secret: Buffer, stored: string): string {
+  const bytes = Buffer.from(stored, 'base64');
+  const decipher = createDecipheriv('aes-256-gcm', secret, bytes.subarray(0, 12));
+  decipher.setAuthTag(bytes.subarray(12, 28));
+  return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+}
+
+interface Saved {
+  scope: string;
+  keyHash: string;
+  fingerprint: string;
+  statusCode: number;
+  reply: string;
+  now: number;
+}
+
+function createKeyStore(db: Db, kind: DialectKind) {
+  const find = prepare(({ scope, keyHash }: { scope: string; keyHash: string }) =>
+    db.selectFrom('idempotency_keys').select(['fingerprint', 'status_code', 'reply']).where('scope', '=', scope).where('key_hash', '=', keyHash),
+  );
+  const save = prepare((row: Saved) =>
+    db.insertInto('idempotency_keys').values({
+      scope: row.scope,
+      key_hash: row.keyHash,
+      fingerprint: row.fingerprint,
+      status_code: row.statusCode,
+      reply: row.reply,
+      created_at: row.now,
+    }),
+  );
+  // Across processes on one PostgreSQL: a second request with the key finds
+  // the first one's lock taken and does not wait for it. (SQLite has one
+  // process, whose requests are told apart in memory.)
+  const lock = prepare(({ claim }: { claim: string }) =>
+    db.selectNoFrom(sql<boolean>`pg_try_advisory_xact_lock(hashtextextended(${claim}, 0))`.as('locked')),
+  );
+  return {
+    find: async (trx: Executor, scope: string, keyHash: string) => (await find(trx, { scope, keyHash })).rows[0],
+    save: (trx: Executor, row: Saved) => save(trx, row),
+    lock: async (trx: Executor, claim: string) => kind === 'sqlite' || (await lock(trx, { claim })).rows[0]?.locked === true,
+    purge: (before: number) => db.deleteFrom('idempotency_keys').where('created_at', '<', before).execute(),
+  };
+}
+
+export interface KeyServices {
+  db: Db;
+  /** The handle for routes declared durable (see DatabaseHandle). */
+  durable: Db;
+  kind: DialectKind;
+  clock: Clock;
+  failures: FailureLog;
+}
+
+type Outcome =
+  { kind: 'running' } | { kind: 'mismatch' } | { kind: 'replay'; statusCode: number; payload: unknown } | { kind: 'done'; payload: unknown };
+
+/**
+ * Lets every route that declares `config.idempotency` take the key; call it
+ * before the routes are added. Keys older than KEY_RETENTION_SECONDS are
+ * purged every hour.
+ */
+export function installIdempotency(app: FastifyInstance, { db, durable, kind, clock, failures }: KeyServices): void {
+  const keys = createKeyStore(db, kind);
+  // Keys whose first request runs in this process.
+  const running = new Set<string>();
+
+  async function keyed(options: IdempotencyOptions, handler: RouteHandlerMethod, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const key = request.headers[HEADER];
+    if (typeof key !== 'string') return handler.call(app, request, reply);
+    const scope = options.scope === 'owner' ? `user:${ownerOf(request).id}` : 'anyone';
+    const keyHash = sha256(key);
+    const described = `${request.method} ${request.routeOptions.url}\n${canonical(request.body)}`;
+    const fingerprint = derive(key, 'fingerprint', described).toString('hex');
+    const secret = derive(key, 'seal', described);
+    const claim = `${scope}\n${keyHash}`;
+    if (running.has(claim)) return conflict(reply, request);
+    running.add(claim);
+    try {
+      const outcome = await inJoinedTransaction(options.durable ? durable : db, async (trx): Promise<Outcome> => {
+        if (!(await keys.lock(trx, claim))) return { kind: 'running' };
+        const stored = await keys.find(trx, scope, keyHash);
+        if (stored) {
+          if (stored.fingerprint !== fingerprint) return { kind: 'mismatch' };
+          return { kind: 'replay', statusCode: stored.status_code, payload: JSON.parse(unseal(secret, stored.reply)) };
+        }
+        let payload: unknown;
+        try {
+          payload = await handler.call(app, request, reply);
+        } catch (error) {
+          // A refusal is an answer, and kept like one; whatever it wrote on purpose (a record for the operator) commits with it.
+          if (!(error instanceof Refusal)) throw error;
+          payload = refusalEnvelope(request.locale, error);
+        }
+        if (reply.sent) throw new Error(`${request.routeOptions.url} takes idempotency keys, so it must return its reply, not send it`);
+        const text = JSON.stringify(payload);
+        await keys.save(trx, { scope, keyHash, fingerprint, statusCode: reply.statusCode, reply: seal(secret, text), now: secondsOf(clock.nowMs()) });
+        return { kind: 'done', payload };
+      });
+      switch (outcome.kind) {
+        case 'running':
+          return conflict(reply, request);
+        case 'mismatch':
+          return reply.code(422).send(refused(translate(request.locale, 'keyReused')));
+        case 'replay':
+          reply.code(outcome.statusCode).header('idempotent-replayed', 'true');
+          return outcome.payload;
+        case 'done':
+          return outcome.payload;
+      }
+    } finally {
+      running.delete(claim);
+    }
+  }
+
+  function conflict(reply: FastifyReply, request: FastifyRequest) {
+    return reply.code(409).send(refused(translate(request.locale, 'keyInUse')));
+  }
+
+  app.addHook('onRoute', (route) => {
+    const options = route.config?.idempotency;
+    if (!options) return;
+    const handler = route.handler;
+    route.handler = function (request, reply) {
+      return keyed(options, handler, request, reply);
+    };
+    const headers = route.schema?.headers as { properties?: object } | undefined;
+    route.schema = { ...route.schema, headers: { ...KEY_HEADER_SCHEMA, properties: { ...headers?.properties, ...KEY_HEADER_SCHEMA.properties } } };
+  });
+
+  const purge = async () => {
+    try {
+      await keys.purge(secondsOf(clock.nowMs()) - KEY_RETENTION_SECONDS);
+    } catch (error) {
+      const reason = unavailability(error);
+      if (reason) failures.note(reason, error);
+      else app.log.error({ err: error }, 'purging old idempotency keys failed');
+    }
+  };
+  const timer = setInterval(() => void purge(), PURGE_INTERVAL_MS);
+  app.addHook('onClose', async () => clearInterval(timer));
+  app.decorate('purgeIdempotencyKeys', purge);
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Deletes the replies past KEY_RETENTION_SECONDS now, as the hourly purge does. */
+    purgeIdempotencyKeys(): Promise<void>;
+  }
+}

@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { IDEMPOTENCY_KEY_HEADER } from '../../core/contract';
+import { createLedger } from '../src/domain/ledger';
+import { audit } from '../src/domain/operator';
+import { KEY_RETENTION_SECONDS } from '../src/http/idempotency';
+import { API_USERNAME, BASIC, ManualClock, type Reply, type SignedUp, startTestServer, TEST_DATABASE, type TestServer } from './helpers';
+import { startServerProcess } from './processes';
+
+describe('idempotency keys', () => {
+  let t: TestServer;
+  const clock = new ManualClock();
+  before(async () => {
+    t = await startTestServer({ clock });
+  });
+  after(async () => {
+    assert.deepEqual(await audit(t.db, createLedger(t.db)), [], 'the books balance after everything');
+    await t.close();
+  });
+
+  let keys = 0;
+  const newKey = () => `key-${++keys}-${Date.now()}`;
+  const withKey = (who: SignedUp | null, key: string, locale?: string) => ({
+    token: who?.token,
+    locale,
+    headers: { [IDEMPOTENCY_KEY_HEADER]: key },
+  });
+  const withdraw = (who: SignedUp, key: string, amount = 5) =>
+    t.post('/withdraw/insert', { user_id: who.user.id, amount, method: 1, wallet_number: 'KEY1' }, withKey(who, key));
+  const spend = (who: SignedUp, key: string) =>
+    t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, withKey(who, key));
+  const report = (who: SignedUp, key: string, taskSuccess = 10) =>
+    t.post('/game/insert', { user_id: who.user.id, task_success: taskSuccess, task_fail: 0, answer_click_count: taskSuccess }, withKey(who, key));
+  const rowsOf = async (table: 'withdrawals' | 'games' | 'ledger', userId: number) =>
+    (await t.db.selectFrom(table).select('id').where('user_id', '=', userId).execute()).length;
+  const heartOf = async (who: SignedUp) =>
+    (await t.db.selectFrom('users').select('heart').where('id', '=', who.user.id).executeTakeFirstOrThrow()).heart;
+  const sameReply = (replay: Reply, first: Reply) => {
+    assert.equal(replay.statusCode, first.statusCode);
+    assert.equal(replay.raw, first.raw);
+  };
+
+  test('a repeat of a report, a payout, a heart spend or a sign-up gets the first reply again and has no second effect', async () => {
+    const who = await t.signUp('repeater');
+    await t.fund(who.user.id, 50_000);
+    const spendKey = newKey();
+    const spent = await spend(who, spendKey);
+    assert.equal(spent.body.status, true);
+    sameReply(await spend(who, spendKey), spent);
+    assert.equal(await heartOf(who), 4, 'one heart spent');
+
+    // The reply to the first report was lost: the app sends it again with its key.
+    await t.playedFor(who.user.id, 60_000);
+    const reportKey = newKey();
+    const credited = await report(who, reportKey);
+    assert.equal(credited.body.status, true);
+    const again = await t.server.app.inject({
+      method: 'POST',
+      url: '/api/game/insert',
+      headers: { authorization: BASIC, 'x-session-token': who.token, [IDEMPOTENCY_KEY_HEADER]: reportKey },
+      payload: { answer_click_count: 10, task_fail: 0, task_success: 10, user_id: who.user.id },
+    });
+    assert.equal(again.body, credited.raw, 'the same fields in another order are the same request');
+    assert.equal(again.headers['idempotent-replayed'], 'true');
+    assert.equal(await rowsOf('ledger', who.user.id), 2, 'the funding and one credit');
+
+    const payKey = newKey();
+    const paid = await withdraw(who, payKey);
+    sameReply(await withdraw(who, payKey), paid);
+    assert.equal(await rowsOf('withdrawals', who.user.id), 1);
+
+    const signUp = {
+      email: 'keyed@example.com',
+      username: 'keyed',
+      pass: 'secret-pass',
+      ref_code: '',
+      firebase_token: false,
+      mac_address: null,
+      timezone: 'UTC',
+      device_id: 'd',
+    };
+    const signUpKey = newKey();
+    const joined = await t.post('/auth/signup', signUp, withKey(null, signUpKey));
+    const rejoined = await t.post('/auth/signup', signUp, withKey(null, signUpKey));
+    sameReply(rejoined, joined);
+    const info = await t.get('/user/info', { id: joined.body.data.id }, { token: rejoined.body.data.session_token });
+    assert.equal(info.body.data.username, 'keyed', 'the replayed session token works');
+    const stored = await t.db.selectFrom('idempotency_keys').select('reply').where('scope', '=', 'anyone').executeTakeFirstOrThrow();
+    assert.ok(!stored.reply.includes(joined.body.data.session_token) && !stored.reply.includes('keyed@'), 'the stored reply is sealed');
+  });
+
+  test('twenty at once with one key: one effect; every other answer is the first reply or "still running"', async () => {
+    const who = await t.signUp('crowd');
+    await t.fund(who.user.id, 50_000);
+    const key = newKey();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => withdraw(who, key)));
+    const first = replies.find((r) => r.statusCode === 200 && r.body.status);
+    assert.ok(first, 'one of them went through');
+    for (const reply of replies) {
+      if (reply.statusCode === 409)
+        assert.equal(reply.body.message, 'This request is still being processed. Wait for its answer before sending it again.');
+      else sameReply(reply, first);
+    }
+    assert.equal(await rowsOf('withdrawals', who.user.id), 1);
+  });
+
+  test('refusals are answers too: kept with their key, with what they wrote on purpose', async () => {
+    const who = await t.signUp('too_quick');
+    await spend(who, newKey());
+    const key = newKey();
+    const refused = await report(who, key);
+    assert.equal(refused.body.message, 'This game ended sooner than anyone can play it, so it earns nothing.');
+    const [game] = await t.db.selectFrom('games').select(['closed_at', 'refused']).where('user_id', '=', who.user.id).execute();
+    assert.ok(game.closed_at !== null && game.refused === 1, 'the refused game stays closed and written down');
+    sameReply(await report(who, key), refused);
+  });
+
+  test('the same key for another request gets 422, a malformed key 400, and no key behaves as before', async () => {
+    const who = await t.signUp('reuser');
+    await t.fund(who.user.id, 50_000);
+    const key = newKey();
+    assert.equal((await withdraw(who, key, 5)).body.status, true);
+    const cases: Array<[string, () => Promise<Reply>, number]> = [
+      ['another amount', () => withdraw(who, key, 6), 422],
+      ['another endpoint', () => spend(who, key), 422],
+      ['an empty key', () => withdraw(who, ''), 400],
+      ['a key of 256 characters', () => withdraw(who, 'k'.repeat(256)), 400],
+      ['a key with a control character', () => withdraw(who, 'a\u0001b'), 400],
+    ];
+    for (const [name, send, status] of cases) assert.equal((await send()).statusCode, status, name);
+    const turkish = await t.post('/withdraw/insert', { user_id: who.user.id, amount: 7, method: 1, wallet_number: 'KEY1' }, withKey(who, key, 'tr'));
+    assert.deepEqual(turkish.body, { status: false, message: 'Bu istek anahtarı başka bir istek için zaten kullanıldı.', data: null });
+    const [plain, plainAgain] = [
+      await t.post('/withdraw/insert', { user_id: who.user.id, amount: 5, method: 1, wallet_number: 'KEY1' }, { token: who.token }),
+      null,
+    ];
+    assert.equal(plain.body.status, true, String(plainAgain));
+    assert.equal(await rowsOf('withdrawals', who.user.id), 2, 'the keyed one and the one without a key');
+  });
+
+  test('a key belongs to its user: another user’s identical request is a request of its own', async () => {
+    const [a, b] = [await t.signUp('owner_a'), await t.signUp('owner_b')];
+    const key = newKey();
+    assert.equal((await spend(a, key)).body.status, true);
+    assert.equal((await spend(b, key)).body.status, true);
+    assert.deepEqual([await heartOf(a), await heartOf(b)], [4, 4]);
+  });
+
+  test('replies are kept for at least a day, then purged', async () => {
+    const who = await t.signUp('old_key');
+    const key = newKey();
+    const first = await spend(who, key);
+    clock.advance((KEY_RETENTION_SECONDS - 3600) * 1000);
+    await t.server.app.purgeIdempotencyKeys();
+    sameReply(await spend(who, key), first);
+    clock.advance(2 * 3600 * 1000);
+    await t.server.app.purgeIdempotencyKeys();
+    assert.equal((await spend(who, key)).body.status, true);
+    assert.equal(await heartOf(who), 3, 'after the purge the key takes effect again');
+  });
+
+  test('a key holds across a restart', async () => {
+    const who = await t.signUp('restarted');
+    await t.fund(who.user.id, 50_000);
+    const key = newKey();
+    const first = await withdraw(who, key);
+    await t.restart({ clock });
+    sameReply(await withdraw(who, key), first);
+    assert.equal(await rowsOf('withdrawals', who.user.id), 1);
+  });
+});
+
+describe('idempotency keys across processes', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  test('a key holds across two server processes on one PostgreSQL', { skip: TEST_DATABASE === 'sqlite' && 'needs PostgreSQL' }, async () => {
+    const who = await t.signUp('two_hosts');
+    await t.fund(who.user.id, 50_000);
+    const env = { DATABASE_URL: t.databaseUrl, API_USERNAME, API_PASSWORD: 'Test-Password-16' };
+    const servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    try {
+      const key = `two-hosts-${Date.now()}`;
+      const send = (url: string) =>
+        fetch(`${url}/api/withdraw/insert`, {
+          method: 'POST',
+          headers: { authorization: BASIC, 'content-type': 'application/json', 'x-session-token': who.token, [IDEMPOTENCY_KEY_HEADER]: key },
+          body: JSON.stringify({ user_id: who.user.id, amount: 5, method: 1, wallet_number: 'KEY1' }),
+        }).then(async (response) => ({ status: response.status, text: await response.text() }));
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send(servers[i % 2].url)));
+      const done = replies.filter((r) => r.status === 200);
+      assert.ok(done.length >= 1 && new Set(done.map((r) => r.text)).size === 1, 'every 200 is the one first reply');
+      assert.ok(replies.every((r) => r.status === 200 || r.status === 409));
+      for (const server of servers) assert.equal((await send(server.url)).text, done[0].text);
+      assert.equal((await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).execute()).length, 1);
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+    }
+  });
+});
