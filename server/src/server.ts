@@ -11,7 +11,7 @@ import { sealKey } from './auth/sealed';
 import type { Clock } from './clock';
 import { installConsole } from './console/routes';
 import type { CheckpointEvent } from './db/checkpointer';
-import { DatabaseOpenError, describeDatabase, openDatabase } from './db/connect';
+import { damagedDatabase, DatabaseOpenError, describeDatabase, isDamage, openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
 import type { Db, DialectKind } from './db/schema';
 import { seed } from './db/seed';
@@ -122,13 +122,15 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
 /** SQLite's own check of the file's structure: a damaged file is refused before it is served or written to. */
 async function checkIntegrity(db: Db, kind: DialectKind, url: string): Promise<void> {
   if (kind !== 'sqlite') return;
-  const { rows } = await sql<{ quick_check: string }>`pragma quick_check`.execute(db);
-  const problems = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
-  if (problems.length === 0) return;
-  throw new DatabaseOpenError(
-    `the database ${describeDatabase(url)} is damaged (${problems.slice(0, 3).join('; ')}). Stop every process that uses it and ` +
-      'restore the file from a backup; nothing was written to it.',
-  );
+  let problems: string[];
+  try {
+    const { rows } = await sql<{ quick_check: string }>`pragma quick_check`.execute(db);
+    problems = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
+  } catch (error) {
+    if (!isDamage(error)) throw error;
+    problems = [(error as Error).message];
+  }
+  if (problems.length > 0) throw damagedDatabase(describeDatabase(url), problems.slice(0, 3).join('; '));
 }
 
 export interface PrepareOptions {

@@ -86,6 +86,20 @@ export interface OpenOptions {
 /** The database cannot be opened as it is; the message names it and says what to do. */
 export class DatabaseOpenError extends Error {}
 
+/** SQLite found the file's structure broken. */
+export function isDamage(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB';
+}
+
+export function damagedDatabase(file: string, detail: string, cause?: unknown): DatabaseOpenError {
+  return new DatabaseOpenError(
+    `the database ${file} is damaged (${detail}). Stop every process that uses it and restore the file from a backup; ` +
+      'nothing was written to it.',
+    { cause },
+  );
+}
+
 function refuseLostDatabase(file: string, createDatabase: boolean | undefined): void {
   let size: number | null = null;
   try {
@@ -137,6 +151,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   } catch (error) {
     writer?.close();
     if (error instanceof DatabaseOpenError) throw error;
+    if (isDamage(error)) throw damagedDatabase(file, (error as Error).message, error);
     throw new DatabaseOpenError(`cannot open the SQLite database ${file}: ${(error as Error).message}`, { cause: error });
   }
   const dialect = new BetterSqliteDialect(writer, reader);
