@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,15 +8,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import autocannon from 'autocannon';
 
-import { SESSION_HEADER } from '../../core/contract';
+import { IDEMPOTENCY_KEY_HEADER, SESSION_HEADER } from '../../core/contract';
 import { hashToken } from '../src/auth/sessions';
 import { startCheckpointer } from '../src/db/checkpointer';
 import { openDatabase } from '../src/db/connect';
 import { openSqlite } from '../src/db/sqlite';
 import { answerFloorMs } from '../src/domain/answerFloor';
 import { prepareDatabase } from '../src/server';
-import { REPO_ROOT } from '../src/settings';
-import { freePort, withPostgres } from '../test/postgres';
+import { withPostgres } from '../test/postgres';
+import { startServerProcess } from '../test/processes';
 
 // `npm run bench:server`: load on 127.0.0.1 from this process against the
 // server in a child process (so that the load does not share its thread).
@@ -55,42 +54,18 @@ interface BenchUser {
   token: string;
 }
 
-/** Starts `npm run server` as a child process and resolves once it listens. */
-async function startServer(databaseUrl: string, dataDir: string, workers: number) {
-  const port = await freePort();
-  const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      API_USERNAME: USERNAME,
-      API_PASSWORD: PASSWORD,
-      WORKERS: String(workers),
-      // Every bench account signs up from this one address.
-      SIGN_UPS_PER_ADDRESS_PER_HOUR: '1000000',
-      LOG_LEVEL: 'warn',
-      WEB_ROOT: join(dataDir, 'no-web'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** `npm run server` in a process of its own, with these settings. */
+function startServer(databaseUrl: string, dataDir: string, workers: number) {
+  return startServerProcess({
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    API_USERNAME: USERNAME,
+    API_PASSWORD: PASSWORD,
+    WORKERS: String(workers),
+    // Every bench account signs up from this one address.
+    SIGN_UPS_PER_ADDRESS_PER_HOUR: '1000000',
+    WEB_ROOT: join(dataDir, 'no-web'),
   });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening at')) resolve();
-    });
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 async function signUpUsers(url: string, count: number, prefix: string): Promise<BenchUser[]> {
@@ -244,13 +219,15 @@ class Slots {
 
 /**
  * Every player in a loop of its own: spend a heart, play the game at
- * `paceMs`, report it won, reload the user. Requests go out over
+ * `paceMs`, report it won, reload the user. With `keyed`, the spend and the
+ * report carry idempotency keys as the app sends them (the report's fixed
+ * when the heart is spent). Requests go out over
  * CONNECTIONS keep-alive connections, one at a time on each, so the server
  * sees the same concurrency as under autocannon; latency is measured from
  * sending to the whole reply, as autocannon measures it. Players start
  * spread over one game's length, and the count starts once they all play.
  */
-async function playGames(name: string, url: string, players: BenchUser[], task: number, paceMs: number): Promise<Figure> {
+async function playGames(name: string, url: string, players: BenchUser[], task: number, paceMs: number, keyed = false): Promise<Figure> {
   const { hostname, port } = new URL(url);
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const slots = new Slots(CONNECTIONS);
@@ -262,13 +239,14 @@ async function playGames(name: string, url: string, players: BenchUser[], task: 
   let refused = 0;
   let failed = 0;
 
-  const send = async (method: 'GET' | 'POST', path: string, token: string, body?: string): Promise<string> => {
+  const send = async (method: 'GET' | 'POST', path: string, token: string, body?: string, key?: string): Promise<string> => {
     await slots.take();
     const started = performance.now();
     try {
       const text = await new Promise<string>((resolve, reject) => {
         const headers: Record<string, string> = { authorization: BASIC, [SESSION_HEADER]: token };
         if (body !== undefined) headers['content-type'] = 'application/json';
+        if (key !== undefined) headers[IDEMPOTENCY_KEY_HEADER] = key;
         const call = request({ agent, hostname, port, method, path, headers }, (response) => {
           let text = '';
           response.setEncoding('utf8');
@@ -293,10 +271,12 @@ async function playGames(name: string, url: string, players: BenchUser[], task: 
     const report = JSON.stringify({ user_id: player.id, task_success: task, task_fail: 1, answer_click_count: task + 1 });
     const info = `/api/user/info?full=true&id=${player.id}`;
     await sleep(Math.random() * paceMs, undefined, { signal: stop.signal });
-    for (;;) {
-      await send('POST', '/api/user/update', player.token, spend);
+    for (let game = 0; ; game++) {
+      const key = keyed ? `${name}-${player.id}-${game}` : undefined;
+      await send('POST', '/api/user/update', player.token, spend, key && `${key}-spend`);
       await sleep(paceMs, undefined, { signal: stop.signal });
-      if (!(await send('POST', '/api/game/insert', player.token, report)).startsWith('{"status":true') && measuring) refused++;
+      if (!(await send('POST', '/api/game/insert', player.token, report, key && `${key}-report`)).startsWith('{"status":true') && measuring)
+        refused++;
       await send('GET', info, player.token);
     }
   };
@@ -466,6 +446,12 @@ function verdict(label: string, value: number, target: string, ok: boolean): voi
   console.log(`  ${label.padEnd(58)} ${value.toFixed(2).padStart(6)}   target ${target.padEnd(7)} ${ok ? 'met' : 'NOT MET'}`);
 }
 
+/** What the keys cost the game loop: the share of its throughput lost. */
+function keyCost(plain: Figure, keyed: Figure): void {
+  const cost = (1 - keyed.rps / plain.rps) * 100;
+  verdict('idempotency keys: game loop throughput lost (%)', cost, '< 10', cost < 10);
+}
+
 async function sqliteBench(work: string): Promise<void> {
   console.log(`\nSQLite (one process), ${CONNECTIONS} connections, ${SECONDS} s a run`);
   const file = join(work, 'bench.sqlite');
@@ -489,6 +475,7 @@ async function sqliteBench(work: string): Promise<void> {
         `${server.url}/api/withdraw?offset=${DEEP_OFFSET}&limit=10&payment_status=1`,
       ),
       loop: await playGames('game loop: spend, play, report, reload', server.url, players, level.task, pace(level)),
+      keyed: await playGames('the same with idempotency keys', server.url, players, level.task, pace(level), true),
     };
     const credited = (await creditedGames(file)) - before;
     console.log(`  (the game loop credited ${credited} games, none refused)`);
@@ -501,6 +488,7 @@ async function sqliteBench(work: string): Promise<void> {
   verdict('public withdraw page ÷ bare route', figures.page.rps / figures.bare.rps, '≥ 0.50', figures.page.rps / figures.bare.rps >= 0.5);
   verdict('game loop req/s ÷ raw transactions/s', figures.loop.rps / raw.rps, '≥ 0.25', figures.loop.rps / raw.rps >= 0.25);
   verdict('game loop p99 (ms)', figures.loop.p99, '≤ 25', figures.loop.p99 <= 25);
+  keyCost(figures.loop, figures.keyed);
   const depth = figures.deep.mean / figures.page.mean;
   verdict(`public page cost at offset ${DEEP_OFFSET} ÷ at 0 (mean latency)`, depth, '≤ 5', depth <= 5);
 }
@@ -510,6 +498,7 @@ async function postgresBench(work: string): Promise<void> {
   await withPostgres(work, ['max_connections=400'], async (url) => {
     await prepareDatabase(url);
     const figures: Figure[] = [];
+    let keyed: Figure | null = null;
     const level = await firstLevel(url);
     let players: BenchUser[] = [];
     for (const workers of [1, 4]) {
@@ -520,7 +509,9 @@ async function postgresBench(work: string): Promise<void> {
           players = await addPlayers(url, PLAYERS, template, 'pgp');
           await keepPlaying(url);
         }
-        figures.push(await playGames(`game loop, ${workers} worker${workers > 1 ? 's' : ''}`, server.url, players, level.task, pace(level)));
+        const label = `game loop, ${workers} worker${workers > 1 ? 's' : ''}`;
+        figures.push(await playGames(label, server.url, players, level.task, pace(level)));
+        if (workers === 1) keyed = await playGames(`${label}, idempotency keys`, server.url, players, level.task, pace(level), true);
       } finally {
         await server.stop();
       }
@@ -528,6 +519,7 @@ async function postgresBench(work: string): Promise<void> {
     console.log('Ratios');
     const scale = figures[1].rps / figures[0].rps;
     verdict('4 workers ÷ 1 worker', scale, '≥ 2.5', scale >= 2.5);
+    if (keyed) keyCost(figures[0], keyed);
   });
 }
 

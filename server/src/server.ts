@@ -169,7 +169,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     trustProxy: options.trustProxy ?? false,
   });
   const failures = createFailureLog(app.log);
-  const { db, durable, kind, close } = openDatabase(options.databaseUrl, {
+  const { db, durable, kind, joins, close } = openDatabase(options.databaseUrl, {
     poolSize: options.poolSize,
     backgroundCheckpoint: true,
     onCheckpoint: logCheckpoints(app.log),
@@ -215,7 +215,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
       clock: options.clock,
       operatorKey: options.operatorKey === undefined ? undefined : sealKey(options.operatorKey),
     });
-    installIdempotency(app, { db, durable, kind, clock: services.clock, failures });
+    installIdempotency(app, { db, joins, kind, clock: services.clock, failures });
     await app.register(fastifySwagger, API_DOCUMENT);
     app.decorateRequest('owner', null);
     const api = app.withTypeProvider<TypeBoxTypeProvider>();

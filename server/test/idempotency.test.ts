@@ -46,7 +46,7 @@ describe('idempotency keys', () => {
     await t.fund(who.user.id, 50_000);
     const spendKey = newKey();
     const spent = await spend(who, spendKey);
-    assert.equal(spent.body.status, true);
+    assert.equal(spent.body.status, true, spent.raw);
     sameReply(await spend(who, spendKey), spent);
     assert.equal(await heartOf(who), 4, 'one heart spent');
 

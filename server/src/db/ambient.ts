@@ -10,49 +10,102 @@ import {
   type Kysely,
   type QueryCompiler,
   type QueryResult,
-  type Transaction,
   type TransactionSettings,
 } from 'kysely';
 
-// A transaction that what runs inside it joins without being told: the
-// domain's own transactions become savepoints of it, and its plain queries
-// run in it. This is how a request's effect and the record of its reply
-// commit together (or not at all) while the domain code stays unaware.
+// One transaction for all that a piece of work does with a database, without
+// the code inside knowing: how a request's effect and the record of its
+// reply commit together, or not at all. Inside `JoinGroup.run`:
+// - the first query or transaction begins the one real transaction;
+// - a transaction begun when none is open is that real transaction: its
+//   commit waits for the end of the run, its rollback is real;
+// - a transaction begun while one is open is a savepoint of it;
+// - plain queries run inside the open transaction, or begin one.
+// So every piece of code keeps the outcome it had on its own: a refusal
+// rolls back exactly the writes of its own transaction.
 
-interface Scope {
-  /** The database whose connection the scope holds, once its transaction has begun. */
-  group: object | null;
-  durable: boolean;
-  connection: DatabaseConnection | null;
-  savepoints: number;
+class Scope {
+  connection: DatabaseConnection | null = null;
+  #driver: Driver | null = null;
+  #opening: Promise<DatabaseConnection> | null = null;
+  savepoints = 0;
+
+  constructor(
+    readonly group: JoinGroup,
+    readonly durable: boolean,
+  ) {}
+
+  /** The open transaction's connection, beginning one on the handle the scope was made for. */
+  open(): Promise<DatabaseConnection> {
+    if (this.connection) return Promise.resolve(this.connection);
+    this.#opening ??= (async () => {
+      const driver = this.group.driverFor(this.durable);
+      const connection = await driver.acquireConnection();
+      try {
+        await driver.beginTransaction(connection, {});
+      } catch (error) {
+        await driver.releaseConnection(connection);
+        this.#opening = null;
+        throw error;
+      }
+      this.#driver = driver;
+      this.connection = connection;
+      return connection;
+    })();
+    return this.#opening;
+  }
+
+  async end(commit: boolean): Promise<void> {
+    const [connection, driver] = [this.connection, this.#driver];
+    if (!connection || !driver) return;
+    this.connection = null;
+    this.#opening = null;
+    try {
+      if (commit) {
+        try {
+          await driver.commitTransaction(connection);
+        } catch (error) {
+          await driver.rollbackTransaction(connection);
+          throw error;
+        }
+      } else {
+        await driver.rollbackTransaction(connection);
+      }
+    } finally {
+      await driver.releaseConnection(connection);
+    }
+  }
 }
 
 const scopes = new AsyncLocalStorage<Scope>();
 
-/** A borrowed view of the scope's connection; one per transaction or query that joined. */
+/** What Kysely holds for a query or transaction that joined a scope. */
 class Joined implements DatabaseConnection {
+  /** A transaction that began the real one: its end waits for the scope's. */
+  opener = false;
+  /** A transaction begun inside the real one: the savepoint it is. */
   savepoint: string | null = null;
 
-  constructor(
-    readonly outer: DatabaseConnection,
-    readonly scope: Scope,
-  ) {}
+  constructor(readonly scope: Scope) {}
 
-  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.outer.executeQuery<R>(query);
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return (await this.scope.open()).executeQuery<R>(query);
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.outer.streamQuery<R>(query, chunkSize);
+  // eslint-disable-next-line require-yield -- Kysely's interface wants a generator; nothing here streams.
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used inside a joined transaction');
   }
 }
 
 class AmbientDriver implements Driver {
   constructor(
-    private readonly inner: Driver,
-    private readonly group: object,
-    private readonly durable: boolean,
-  ) {}
+    readonly inner: Driver,
+    private readonly group: JoinGroup,
+    readonly durable: boolean,
+  ) {
+    group.add(this);
+  }
 
   init(): Promise<void> {
     return this.inner.init();
@@ -60,46 +113,38 @@ class AmbientDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const scope = scopes.getStore();
-    if (scope?.connection && scope.group === this.group) return new Joined(scope.connection, scope);
-    return this.inner.acquireConnection();
+    return scope?.group === this.group ? new Joined(scope) : this.inner.acquireConnection();
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    if (connection instanceof Joined) {
-      if (this.durable && !connection.scope.durable) {
-        throw new Error('a transaction that must wait for the disk joined one that does not: declare the route durable');
-      }
-      connection.savepoint = `joined_${++connection.scope.savepoints}`;
-      await connection.executeQuery(CompiledQuery.raw(`savepoint ${connection.savepoint}`));
+    if (!(connection instanceof Joined)) return this.inner.beginTransaction(connection, settings);
+    if (this.durable && !connection.scope.durable) {
+      throw new Error('a transaction that must wait for the disk joined one that does not: declare the work durable');
+    }
+    if (!connection.scope.connection) {
+      await connection.scope.open();
+      connection.opener = true;
       return;
     }
-    await this.inner.beginTransaction(connection, settings);
-    const scope = scopes.getStore();
-    if (scope && scope.group === null) Object.assign(scope, { group: this.group, durable: this.durable, connection });
+    connection.savepoint = `joined_${++connection.scope.savepoints}`;
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${connection.savepoint}`));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    if (connection instanceof Joined) {
-      await connection.executeQuery(CompiledQuery.raw(`release savepoint ${connection.savepoint}`));
-      return;
-    }
-    this.#leave(connection);
-    await this.inner.commitTransaction(connection);
+    if (!(connection instanceof Joined)) return this.inner.commitTransaction(connection);
+    if (!connection.opener) await connection.executeQuery(CompiledQuery.raw(`release savepoint ${connection.savepoint}`));
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    if (connection instanceof Joined) {
-      try {
-        await connection.executeQuery(CompiledQuery.raw(`rollback to savepoint ${connection.savepoint}`));
-        await connection.executeQuery(CompiledQuery.raw(`release savepoint ${connection.savepoint}`));
-      } catch {
-        // The whole transaction is lost (a failed disk, a lost server): the
-        // error that caused it goes on up and the outer rollback ends it.
-      }
-      return;
+    if (!(connection instanceof Joined)) return this.inner.rollbackTransaction(connection);
+    if (connection.opener) return connection.scope.end(false);
+    try {
+      await connection.executeQuery(CompiledQuery.raw(`rollback to savepoint ${connection.savepoint}`));
+      await connection.executeQuery(CompiledQuery.raw(`release savepoint ${connection.savepoint}`));
+    } catch {
+      // The whole transaction is lost (a failed disk, a lost server): the
+      // error that caused it goes on up, and the scope's end rolls it back.
     }
-    this.#leave(connection);
-    await this.inner.rollbackTransaction(connection);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -109,35 +154,55 @@ class AmbientDriver implements Driver {
   destroy(): Promise<void> {
     return this.inner.destroy();
   }
-
-  // Once the scope's transaction ends, what still runs in the scope uses connections of its own.
-  #leave(connection: DatabaseConnection): void {
-    const scope = scopes.getStore();
-    if (scope?.connection === connection) scope.connection = null;
-  }
 }
 
 /**
- * `dialect` with transactions that can be joined. Dialects on one database
- * share `group`, so that each joins the others' transactions; `durable`
- * marks the one whose commits wait for the disk, which may join only a
- * transaction that waits too.
+ * The handles on one database (on SQLite, the fast one and the one whose
+ * commits wait for the disk): work run here joins one transaction on any of them.
  */
-export function joinable(dialect: Dialect, group: object, durable: boolean): Dialect {
+export class JoinGroup {
+  #plain: AmbientDriver | null = null;
+  #durable: AmbientDriver | null = null;
+
+  add(driver: AmbientDriver): void {
+    if (driver.durable) this.#durable = driver;
+    else this.#plain = driver;
+  }
+
+  driverFor(durable: boolean): Driver {
+    const driver = durable ? this.#durable : (this.#plain ?? this.#durable);
+    if (!driver) throw new Error('no handle of this database can run the transaction');
+    return driver.inner;
+  }
+
+  /**
+   * Runs `work` as one transaction, committed at its end when it succeeds
+   * and rolled back when it throws; `durable`: the commit waits for the disk.
+   * Transactions inside must run one after another, not side by side.
+   */
+  async run<T>(durable: boolean, work: () => Promise<T>): Promise<T> {
+    // Without a faster handle (PostgreSQL), every commit waits for the disk.
+    const scope = new Scope(this, durable || this.#plain === null);
+    return scopes.run(scope, async () => {
+      let result: T;
+      try {
+        result = await work();
+      } catch (error) {
+        await scope.end(false);
+        throw error;
+      }
+      await scope.end(true);
+      return result;
+    });
+  }
+}
+
+/** `dialect`, whose transactions and queries join those of `group`'s running work; `durable`: its commits wait for the disk. */
+export function joinable(dialect: Dialect, group: JoinGroup, durable: boolean): Dialect {
   return {
     createAdapter: (): DialectAdapter => dialect.createAdapter(),
     createDriver: (): Driver => new AmbientDriver(dialect.createDriver(), group, durable),
     createQueryCompiler: (): QueryCompiler => dialect.createQueryCompiler(),
     createIntrospector: (db: Kysely<unknown>): DatabaseIntrospector => dialect.createIntrospector(db),
   };
-}
-
-/**
- * Runs `work` in a transaction of `db` that every transaction and query of
- * the same database started inside `work` joins: they commit with it or
- * not at all. A refusal inside a joined transaction still rolls back just
- * that one's writes.
- */
-export function inJoinedTransaction<T, D>(db: Kysely<D>, work: (trx: Transaction<D>) => Promise<T>): Promise<T> {
-  return scopes.run({ group: null, durable: false, connection: null, savepoints: 0 }, () => db.transaction().execute(work));
 }

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, PostgresIntrospector } from 'kysely';
 import pg from 'pg';
 
 import { earlierInstall, isPostgresUrl, sqliteFile } from '../settings';
-import { joinable } from './ambient';
+import { joinable, JoinGroup } from './ambient';
 import { type CheckpointReport, startCheckpointer } from './checkpointer';
 import { kyselyPool } from './pgStatements';
 import type { Database, Db, DialectKind } from './schema';
@@ -19,6 +19,8 @@ export interface DatabaseHandle {
    */
   durable: Db;
   kind: DialectKind;
+  /** Runs work as one transaction that every query and transaction inside joins (see ambient.ts). */
+  joins: JoinGroup;
   close(): Promise<void>;
 }
 
@@ -130,9 +132,10 @@ function openPostgres(url: string, poolSize: number, statementTimeoutMs: number)
   // a listener the event would end the process.
   pool.on('error', () => undefined);
   const deadline = statementTimeoutMs > 0 ? statementTimeoutMs + DEADLINE_MARGIN_MS : 0;
+  const joins = new JoinGroup();
   // Every commit waits for the disk on PostgreSQL: the one handle is the durable one too.
-  const db = new Kysely<Database>({ dialect: joinable(new PostgresDialect({ pool: kyselyPool(pool, deadline) }), pool, true) });
-  return { db, durable: db, kind: 'postgres', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: joinable(new PostgresDialect({ pool: kyselyPool(pool, deadline) }), joins, true) });
+  return { db, durable: db, kind: 'postgres', joins, close: () => db.destroy() };
 }
 
 export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
@@ -155,13 +158,15 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     throw new DatabaseOpenError(`cannot open the SQLite database ${file}: ${(error as Error).message}`, { cause: error });
   }
   const dialect = new BetterSqliteDialect(writer, reader);
-  const db = new Kysely<Database>({ dialect: joinable(dialect, writer, durableCommits) });
-  const durable = new Kysely<Database>({ dialect: joinable(dialect.durable(), writer, true) });
+  const joins = new JoinGroup();
+  const db = new Kysely<Database>({ dialect: joinable(dialect, joins, durableCommits) });
+  const durable = new Kysely<Database>({ dialect: joinable(dialect.durable(), joins, true) });
   const checkpointer = backgroundCheckpoint && file !== ':memory:' ? startCheckpointer(file, writer, options.onCheckpoint) : null;
   return {
     db,
     durable,
     kind: 'sqlite',
+    joins,
     close: async () => {
       await checkpointer?.stop();
       await durable.destroy();

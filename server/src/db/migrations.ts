@@ -410,18 +410,19 @@ function farming(kind: DialectKind): Migration {
 function exactlyOnce(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
-      // Keyed by who sent the key and its hash: only a request that knows the key finds its reply.
-      const keys = db.schema
-        .createTable('idempotency_keys')
+      // Found by who sent the key and its hash: only a request that knows the key finds its reply.
+      // A row per key in the order they come: the replies are too large for a table ordered by key.
+      await withId(kind, db.schema.createTable('idempotency_keys'))
         .addColumn('scope', 'text', (c) => c.notNull())
         .addColumn('key_hash', 'text', (c) => c.notNull())
         .addColumn('fingerprint', 'text', (c) => c.notNull())
         .addColumn('status_code', 'integer', (c) => c.notNull())
-        .addColumn('reply', 'text', (c) => c.notNull())
+        .addColumn('reply', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('idempotency_keys_pk', ['scope', 'key_hash']);
-      await (kind === 'sqlite' ? keys.modifyEnd(sql`without rowid`) : keys).execute();
-      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+        .execute();
+      // The one index: every index more is a page more written at each commit of the game loop.
+      // Rows come in time order, so old ones are found from the start of the table.
+      await db.schema.createIndex('idempotency_keys_key').on('idempotency_keys').columns(['scope', 'key_hash']).unique().execute();
 
       await withId(kind, db.schema.createTable('balance_reviews'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))

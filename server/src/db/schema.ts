@@ -147,6 +147,7 @@ export interface SignUpRefusalsTable {
 
 /** The reply to a request sent with an idempotency key, written in the transaction of its effect. */
 export interface IdempotencyKeysTable {
+  id: Generated<number>;
   /** Whose key it is: "user:<id>" for a signed-in user's request, "anyone" for a sign-up. */
   scope: string;
   /** SHA-256 of the key: the key itself, which opens the stored reply, is never kept. */
@@ -155,7 +156,7 @@ export interface IdempotencyKeysTable {
   fingerprint: string;
   status_code: number;
   /** The reply's JSON, sealed with a key derived from the idempotency key and the request. */
-  reply: string;
+  reply: Buffer;
   created_at: number;
 }
 

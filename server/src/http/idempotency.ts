@@ -6,7 +6,8 @@ import { Type } from 'typebox';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../../core/contract';
 import type { Clock } from '../clock';
-import { inJoinedTransaction } from '../db/ambient';
+import type { JoinGroup } from '../db/ambient';
+import { isUniqueViolation } from '../db/errors';
 import { prepare } from '../db/prepared';
 import type { Db, DialectKind, Executor } from '../db/schema';
 import { unavailability } from '../db/unavailable';
@@ -30,6 +31,13 @@ export interface IdempotencyOptions {
   scope: 'owner' | 'anyone';
   /** The effect's commit must wait for the disk (money leaving the service). */
   durable?: boolean;
+  /**
+   * The reply carries a secret (a session token), which the database must
+   * not hold in the clear: it is kept sealed under a key that only the
+   * request itself yields (the idempotency key, of which only a hash is
+   * kept, and the body).
+   */
+  sealed?: boolean;
 }
 
 declare module 'fastify' {
@@ -72,25 +80,34 @@ function canonical(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-// Replies are kept sealed under a key that only the request itself yields:
-// a sign-up's reply holds a session token, and the database keeps nothing
-// that opens a session (nor the idempotency key, only its hash).
-function derive(key: string, purpose: string, request: string): Buffer {
-  return createHmac('sha256', key).update(`${purpose}\n${request}`).digest();
+/** What a second request must match: an HMAC under the key, so that a body's secrets (a password) cannot be guessed from it. */
+function fingerprintOf(key: string, request: string): string {
+  return createHmac('sha256', key).update(`fingerprint\n${request}`).digest('hex');
 }
 
-function seal(secret: Buffer, text: string): string {
+const PLAIN = 0;
+const SEALED = 1;
+
+// A sealed reply: AES-256-GCM under a key derived from the idempotency key
+// and the request, which the database never holds.
+function sealingKey(key: string, request: string): Buffer {
+  return createHmac('sha256', key).update(`seal\n${request}`).digest();
+}
+
+function stored(text: string, secret: Buffer | null): Buffer {
+  if (!secret) return Buffer.concat([Buffer.of(PLAIN), Buffer.from(text, 'utf8')]);
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', secret, iv);
   const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64');
+  return Buffer.concat([Buffer.of(SEALED), iv, cipher.getAuthTag(), sealed]);
 }
 
-function unseal(secret: Buffer, stored: string): string {
-  const bytes = Buffer.from(stored, 'base64');
-  const decipher = createDecipheriv('aes-256-gcm', secret, bytes.subarray(0, 12));
-  decipher.setAuthTag(bytes.subarray(12, 28));
-  return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+function replyText(bytes: Buffer, secret: Buffer | null): string {
+  if (bytes[0] === PLAIN) return bytes.subarray(1).toString('utf8');
+  if (!secret) throw new Error('a sealed reply for a route that does not seal its replies');
+  const decipher = createDecipheriv('aes-256-gcm', secret, bytes.subarray(1, 13));
+  decipher.setAuthTag(bytes.subarray(13, 29));
+  return Buffer.concat([decipher.update(bytes.subarray(29)), decipher.final()]).toString('utf8');
 }
 
 interface Saved {
@@ -98,11 +115,11 @@ interface Saved {
   keyHash: string;
   fingerprint: string;
   statusCode: number;
-  reply: string;
+  reply: Buffer;
   now: number;
 }
 
-function createKeyStore(db: Db, kind: DialectKind) {
+function createKeyStore(db: Db) {
   const find = prepare(({ scope, keyHash }: { scope: string; keyHash: string }) =>
     db.selectFrom('idempotency_keys').select(['fingerprint', 'status_code', 'reply']).where('scope', '=', scope).where('key_hash', '=', keyHash),
   );
@@ -125,15 +142,21 @@ function createKeyStore(db: Db, kind: DialectKind) {
   return {
     find: async (trx: Executor, scope: string, keyHash: string) => (await find(trx, { scope, keyHash })).rows[0],
     save: (trx: Executor, row: Saved) => save(trx, row),
-    lock: async (trx: Executor, claim: string) => kind === 'sqlite' || (await lock(trx, { claim })).rows[0]?.locked === true,
-    purge: (before: number) => db.deleteFrom('idempotency_keys').where('created_at', '<', before).execute(),
+    lock: async (trx: Executor, claim: string) => (await lock(trx, { claim })).rows[0]?.locked === true,
+    // Ids grow with time: everything before the first row that is young enough is old.
+    async purge(before: number): Promise<void> {
+      const young = await db.selectFrom('idempotency_keys').select('id').where('created_at', '>=', before).orderBy('id').limit(1).executeTakeFirst();
+      let old = db.deleteFrom('idempotency_keys');
+      if (young) old = old.where('id', '<', young.id);
+      await old.execute();
+    },
   };
 }
 
 export interface KeyServices {
   db: Db;
-  /** The handle for routes declared durable (see DatabaseHandle). */
-  durable: Db;
+  /** The database's handles, on which a request's effect and its reply share one transaction. */
+  joins: JoinGroup;
   kind: DialectKind;
   clock: Clock;
   failures: FailureLog;
@@ -147,8 +170,8 @@ type Outcome =
  * before the routes are added. Keys older than KEY_RETENTION_SECONDS are
  * purged every hour.
  */
-export function installIdempotency(app: FastifyInstance, { db, durable, kind, clock, failures }: KeyServices): void {
-  const keys = createKeyStore(db, kind);
+export function installIdempotency(app: FastifyInstance, { db, joins, kind, clock, failures }: KeyServices): void {
+  const keys = createKeyStore(db);
   // Keys whose first request runs in this process.
   const running = new Set<string>();
 
@@ -158,18 +181,24 @@ export function installIdempotency(app: FastifyInstance, { db, durable, kind, cl
     const scope = options.scope === 'owner' ? `user:${ownerOf(request).id}` : 'anyone';
     const keyHash = sha256(key);
     const described = `${request.method} ${request.routeOptions.url}\n${canonical(request.body)}`;
-    const fingerprint = derive(key, 'fingerprint', described).toString('hex');
-    const secret = derive(key, 'seal', described);
+    const fingerprint = fingerprintOf(key, described);
+    const secret = options.sealed ? sealingKey(key, described) : null;
     const claim = `${scope}\n${keyHash}`;
     if (running.has(claim)) return conflict(reply, request);
     running.add(claim);
-    try {
-      const outcome = await inJoinedTransaction(options.durable ? durable : db, async (trx): Promise<Outcome> => {
-        if (!(await keys.lock(trx, claim))) return { kind: 'running' };
-        const stored = await keys.find(trx, scope, keyHash);
-        if (stored) {
-          if (stored.fingerprint !== fingerprint) return { kind: 'mismatch' };
-          return { kind: 'replay', statusCode: stored.status_code, payload: JSON.parse(unseal(secret, stored.reply)) };
+    const earlier = async (executor: Executor): Promise<Outcome | null> => {
+      const row = await keys.find(executor, scope, keyHash);
+      if (!row) return null;
+      if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
+      return { kind: 'replay', statusCode: row.status_code, payload: JSON.parse(replyText(row.reply, secret)) };
+    };
+    const run = () =>
+      joins.run(options.durable === true, async (): Promise<Outcome> => {
+        // On PostgreSQL another process may hold the key: its lock says so.
+        if (kind === 'postgres') {
+          if (!(await keys.lock(db, claim))) return { kind: 'running' };
+          const found = await earlier(db);
+          if (found) return found;
         }
         let payload: unknown;
         try {
@@ -181,9 +210,30 @@ export function installIdempotency(app: FastifyInstance, { db, durable, kind, cl
         }
         if (reply.sent) throw new Error(`${request.routeOptions.url} takes idempotency keys, so it must return its reply, not send it`);
         const text = JSON.stringify(payload);
-        await keys.save(trx, { scope, keyHash, fingerprint, statusCode: reply.statusCode, reply: seal(secret, text), now: secondsOf(clock.nowMs()) });
+        await keys.save(db, {
+          scope,
+          keyHash,
+          fingerprint,
+          statusCode: reply.statusCode,
+          reply: stored(text, secret),
+          now: secondsOf(clock.nowMs()),
+        });
         return { kind: 'done', payload };
       });
+    try {
+      let outcome: Outcome;
+      try {
+        outcome = await run();
+      } catch (error) {
+        // One process serves a SQLite file, and the claim above keeps its
+        // other requests with this key out; so a repeat is found when its
+        // reply cannot be saved beside the first one's, and its effect is
+        // rolled back with it. The first try of a key, by far the most
+        // common, is spared a lookup.
+        const found = kind === 'sqlite' && isUniqueViolation(error) ? await earlier(db) : null;
+        if (!found) throw error;
+        outcome = found;
+      }
       switch (outcome.kind) {
         case 'running':
           return conflict(reply, request);

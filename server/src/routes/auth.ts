@@ -33,7 +33,7 @@ export function authRoutes(app: Api, { accounts, clock }: Services): void {
         ...signUp,
         response: { ...signUp.response, 429: LIMIT_REACHED },
       },
-      config: { idempotency: { scope: 'anyone' } },
+      config: { idempotency: { scope: 'anyone', sealed: true } },
     },
     async (request) => ok(await accounts.signUp(request.body, request.locale, request.ip, secondsOf(clock.nowMs()))),
   );
