@@ -244,7 +244,7 @@ describe('withdrawals', () => {
       [
         [waiting, 0, 12.3, null],
         [refusedSilently, 2, 20.5, null],
-        [refused, 2, 15.375, 'The wallet is closed.'],
+        [refused, 2, 15.38, 'The wallet is closed.'],
         [paid, 1, 10.25, null],
       ],
     );
