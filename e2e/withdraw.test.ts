@@ -157,7 +157,8 @@ test('a payout asked for in the browser, refused when too large, then paid and n
     const second = await send(page);
     assert.equal(second.status, true, second.message);
     await onMain(page);
-    await page.waitForFunction(() => document.querySelector('[data-testid="balance"]')?.textContent?.trim() === '14.625');
+    // 5 with 2.5 % debits 5.13: the commission rounds half up to a hundredth.
+    await page.waitForFunction(() => document.querySelector('[data-testid="balance"]')?.textContent?.trim() === '14.620');
 
     // Paid by the operator: the payments tab lists it, masked, once refreshed.
     await stack.admin('paid', String(first.data!.id));
@@ -181,7 +182,6 @@ test('a payout asked for in the browser, refused when too large, then paid and n
     await refusedRow.getByText('ödenmedi').waitFor();
     await refusedRow.getByText('Sebep: Cüzdan numarası kapalı.').waitFor();
     await refusedRow.getByText('Bakiyenize iade edildi').waitFor();
-    // 5 with 2.5 % left the balance as 5.125.
     assert.equal(await text(refusedRow.getByTestId('withdraw-debited')), 'Komisyon dahil düşülen: 5.13');
     const paidRow = historyRow(page, first.data!.id);
     await paidRow.getByText('ödendi').waitFor();

@@ -165,6 +165,8 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    // Node looks for requests past their time every 30 s unless told otherwise.
+    http: { connectionsCheckingInterval: 1_000 },
     frameworkErrors: unreadableRequest,
     trustProxy: options.trustProxy ?? false,
   });
