@@ -24,15 +24,20 @@ import {
 // So every piece of code keeps the outcome it had on its own: a refusal
 // rolls back exactly the writes of its own transaction.
 
+/** Runs first in every transaction a scope begins; `first` for the scope's first one. */
+export type OnOpen = (connection: DatabaseConnection, first: boolean) => Promise<void>;
+
 class Scope {
   connection: DatabaseConnection | null = null;
   #driver: Driver | null = null;
   #opening: Promise<DatabaseConnection> | null = null;
+  #opened = 0;
   savepoints = 0;
 
   constructor(
     readonly group: JoinGroup,
     readonly durable: boolean,
+    private readonly onOpen: OnOpen | undefined,
   ) {}
 
   /** The open transaction's connection, beginning one on the handle the scope was made for. */
@@ -46,6 +51,17 @@ class Scope {
       } catch (error) {
         await driver.releaseConnection(connection);
         this.#opening = null;
+        throw error;
+      }
+      try {
+        await this.onOpen?.(connection, this.#opened++ === 0);
+      } catch (error) {
+        try {
+          await driver.rollbackTransaction(connection);
+        } finally {
+          await driver.releaseConnection(connection);
+          this.#opening = null;
+        }
         throw error;
       }
       this.#driver = driver;
@@ -178,11 +194,13 @@ export class JoinGroup {
   /**
    * Runs `work` as one transaction, committed at its end when it succeeds
    * and rolled back when it throws; `durable`: the commit waits for the disk.
-   * Transactions inside must run one after another, not side by side.
+   * `onOpen` runs first in it (and in the next, should a refusal inside roll
+   * the first one back). Transactions inside must run one after another,
+   * not side by side.
    */
-  async run<T>(durable: boolean, work: () => Promise<T>): Promise<T> {
+  async run<T>(durable: boolean, work: () => Promise<T>, onOpen?: OnOpen): Promise<T> {
     // Without a faster handle (PostgreSQL), every commit waits for the disk.
-    const scope = new Scope(this, durable || this.#plain === null);
+    const scope = new Scope(this, durable || this.#plain === null, onOpen);
     return scopes.run(scope, async () => {
       let result: T;
       try {

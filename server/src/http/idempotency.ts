@@ -1,12 +1,12 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { Type } from 'typebox';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../../core/contract';
 import type { Clock } from '../clock';
-import type { JoinGroup } from '../db/ambient';
+import type { JoinGroup, OnOpen } from '../db/ambient';
 import { isUniqueViolation } from '../db/errors';
 import { prepare } from '../db/prepared';
 import type { Db, DialectKind, Executor } from '../db/schema';
@@ -133,16 +133,9 @@ function createKeyStore(db: Db) {
       created_at: row.now,
     }),
   );
-  // Across processes on one PostgreSQL: a second request with the key finds
-  // the first one's lock taken and does not wait for it. (SQLite has one
-  // process, whose requests are told apart in memory.)
-  const lock = prepare(({ claim }: { claim: string }) =>
-    db.selectNoFrom(sql<boolean>`pg_try_advisory_xact_lock(hashtextextended(${claim}, 0))`.as('locked')),
-  );
   return {
     find: async (trx: Executor, scope: string, keyHash: string) => (await find(trx, { scope, keyHash })).rows[0],
     save: (trx: Executor, row: Saved) => save(trx, row),
-    lock: async (trx: Executor, claim: string) => (await lock(trx, { claim })).rows[0]?.locked === true,
     // Ids grow with time: everything before the first row that is young enough is old.
     async purge(before: number): Promise<void> {
       const young = await db.selectFrom('idempotency_keys').select('id').where('created_at', '>=', before).orderBy('id').limit(1).executeTakeFirst();
@@ -162,8 +155,12 @@ export interface KeyServices {
   failures: FailureLog;
 }
 
-type Outcome =
-  { kind: 'running' } | { kind: 'mismatch' } | { kind: 'replay'; statusCode: number; payload: unknown } | { kind: 'done'; payload: unknown };
+type Outcome = { kind: 'mismatch' } | { kind: 'replay'; statusCode: number; payload: unknown } | { kind: 'done'; payload: unknown };
+
+/** Another process runs a request with this key now. */
+class KeyInUse extends Error {}
+
+const LOCK_SQL = 'select pg_try_advisory_xact_lock(hashtextextended($1, 0)) as locked';
 
 /**
  * Lets every route that declares `config.idempotency` take the key; call it
@@ -192,51 +189,57 @@ export function installIdempotency(app: FastifyInstance, { db, joins, kind, cloc
       if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
       return { kind: 'replay', statusCode: row.status_code, payload: JSON.parse(replyText(row.reply, secret)) };
     };
+    // Across processes on one PostgreSQL: each transaction of the request
+    // first takes the key's lock; a second request with the key finds it
+    // taken and does not wait. (SQLite has one process, whose requests the
+    // claim above tells apart.)
+    const lock: OnOpen | undefined =
+      kind === 'postgres'
+        ? async (connection, first) => {
+            const { rows } = await connection.executeQuery<{ locked: boolean }>(CompiledQuery.raw(LOCK_SQL, [claim]));
+            if (first && rows[0]?.locked !== true) throw new KeyInUse();
+          }
+        : undefined;
     const run = () =>
-      joins.run(options.durable === true, async (): Promise<Outcome> => {
-        // On PostgreSQL another process may hold the key: its lock says so.
-        if (kind === 'postgres') {
-          if (!(await keys.lock(db, claim))) return { kind: 'running' };
-          const found = await earlier(db);
-          if (found) return found;
-        }
-        let payload: unknown;
-        try {
-          payload = await handler.call(app, request, reply);
-        } catch (error) {
-          // A refusal is an answer, and kept like one; whatever it wrote on purpose (a record for the operator) commits with it.
-          if (!(error instanceof Refusal)) throw error;
-          payload = refusalEnvelope(request.locale, error);
-        }
-        if (reply.sent) throw new Error(`${request.routeOptions.url} takes idempotency keys, so it must return its reply, not send it`);
-        const text = JSON.stringify(payload);
-        await keys.save(db, {
-          scope,
-          keyHash,
-          fingerprint,
-          statusCode: reply.statusCode,
-          reply: stored(text, secret),
-          now: secondsOf(clock.nowMs()),
-        });
-        return { kind: 'done', payload };
-      });
+      joins.run(
+        options.durable === true,
+        async (): Promise<Outcome> => {
+          let payload: unknown;
+          try {
+            payload = await handler.call(app, request, reply);
+          } catch (error) {
+            // A refusal is an answer, and kept like one; whatever it wrote on purpose (a record for the operator) commits with it.
+            if (!(error instanceof Refusal)) throw error;
+            payload = refusalEnvelope(request.locale, error);
+          }
+          if (reply.sent) throw new Error(`${request.routeOptions.url} takes idempotency keys, so it must return its reply, not send it`);
+          const text = JSON.stringify(payload);
+          await keys.save(db, {
+            scope,
+            keyHash,
+            fingerprint,
+            statusCode: reply.statusCode,
+            reply: stored(text, secret),
+            now: secondsOf(clock.nowMs()),
+          });
+          return { kind: 'done', payload };
+        },
+        lock,
+      );
     try {
       let outcome: Outcome;
       try {
         outcome = await run();
       } catch (error) {
-        // One process serves a SQLite file, and the claim above keeps its
-        // other requests with this key out; so a repeat is found when its
-        // reply cannot be saved beside the first one's, and its effect is
-        // rolled back with it. The first try of a key, by far the most
-        // common, is spared a lookup.
-        const found = kind === 'sqlite' && isUniqueViolation(error) ? await earlier(db) : null;
+        if (error instanceof KeyInUse) return conflict(reply, request);
+        // A repeat is found when its reply cannot be saved beside the first
+        // one's, and its effect is rolled back with it: the first try of a
+        // key, by far the most common, is spared a lookup.
+        const found = isUniqueViolation(error) ? await earlier(db) : null;
         if (!found) throw error;
         outcome = found;
       }
       switch (outcome.kind) {
-        case 'running':
-          return conflict(reply, request);
         case 'mismatch':
           return reply.code(422).send(refused(translate(request.locale, 'keyReused')));
         case 'replay':
