@@ -446,10 +446,41 @@ function verdict(label: string, value: number, target: string, ok: boolean): voi
   console.log(`  ${label.padEnd(58)} ${value.toFixed(2).padStart(6)}   target ${target.padEnd(7)} ${ok ? 'met' : 'NOT MET'}`);
 }
 
-/** What the keys cost the game loop: the share of its throughput lost. */
-function keyCost(plain: Figure, keyed: Figure): void {
-  const cost = (1 - keyed.rps / plain.rps) * 100;
+interface KeyRounds {
+  keyed: Figure[];
+  plain: Figure[];
+}
+
+const KEY_ROUNDS = 3;
+
+/**
+ * The game loop with keys and without, taken in turns, so that a machine
+ * whose load changes meanwhile weighs on both alike. The plain rounds come
+ * after keyed ones, when every request tracks its async context (what lets
+ * a keyed request's queries join its transaction).
+ */
+async function alternate(url: string, players: BenchUser[], level: { task: number; floorMs: number }, label = 'game loop'): Promise<KeyRounds> {
+  const rounds: KeyRounds = { keyed: [], plain: [] };
+  for (let round = 1; round <= KEY_ROUNDS; round++) {
+    rounds.keyed.push(await playGames(`${label} with idempotency keys, round ${round}`, url, players, level.task, pace(level), true));
+    rounds.plain.push(await playGames(`${label} without keys, round ${round}`, url, players, level.task, pace(level)));
+  }
+  return rounds;
+}
+
+function median(figures: Figure[]): number {
+  const sorted = figures.map((f) => f.rps).sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** What the keys cost the game loop: the share of its throughput lost, by the medians of the rounds. */
+function keyCost(first: Figure, rounds: KeyRounds): void {
+  const cost = (1 - median(rounds.keyed) / median(rounds.plain)) * 100;
   verdict('idempotency keys: game loop throughput lost (%)', cost, '< 10', cost < 10);
+  const tracking = (1 - median(rounds.plain) / first.rps) * 100;
+  console.log(
+    `  ${'  and what tracking async contexts costs every request (%)'.padEnd(58)} ${tracking.toFixed(2).padStart(6)}   (the first plain run against the later ones)`,
+  );
 }
 
 async function sqliteBench(work: string): Promise<void> {
@@ -459,6 +490,7 @@ async function sqliteBench(work: string): Promise<void> {
   const level = await firstLevel(file);
   const server = await startServer(file, work, 1);
   let figures: Record<string, Figure>;
+  let keyRounds: KeyRounds;
   let users: BenchUser[];
   try {
     users = await signUpUsers(server.url, CONNECTIONS, 'sq');
@@ -475,8 +507,8 @@ async function sqliteBench(work: string): Promise<void> {
         `${server.url}/api/withdraw?offset=${DEEP_OFFSET}&limit=10&payment_status=1`,
       ),
       loop: await playGames('game loop: spend, play, report, reload', server.url, players, level.task, pace(level)),
-      keyed: await playGames('the same with idempotency keys', server.url, players, level.task, pace(level), true),
     };
+    keyRounds = await alternate(server.url, players, level);
     const credited = (await creditedGames(file)) - before;
     console.log(`  (the game loop credited ${credited} games, none refused)`);
   } finally {
@@ -488,7 +520,7 @@ async function sqliteBench(work: string): Promise<void> {
   verdict('public withdraw page ÷ bare route', figures.page.rps / figures.bare.rps, '≥ 0.50', figures.page.rps / figures.bare.rps >= 0.5);
   verdict('game loop req/s ÷ raw transactions/s', figures.loop.rps / raw.rps, '≥ 0.25', figures.loop.rps / raw.rps >= 0.25);
   verdict('game loop p99 (ms)', figures.loop.p99, '≤ 25', figures.loop.p99 <= 25);
-  keyCost(figures.loop, figures.keyed);
+  keyCost(figures.loop, keyRounds);
   const depth = figures.deep.mean / figures.page.mean;
   verdict(`public page cost at offset ${DEEP_OFFSET} ÷ at 0 (mean latency)`, depth, '≤ 5', depth <= 5);
 }
@@ -498,7 +530,7 @@ async function postgresBench(work: string): Promise<void> {
   await withPostgres(work, ['max_connections=400'], async (url) => {
     await prepareDatabase(url);
     const figures: Figure[] = [];
-    let keyed: Figure | null = null;
+    let keyRounds: KeyRounds | null = null;
     const level = await firstLevel(url);
     let players: BenchUser[] = [];
     for (const workers of [1, 4]) {
@@ -511,7 +543,7 @@ async function postgresBench(work: string): Promise<void> {
         }
         const label = `game loop, ${workers} worker${workers > 1 ? 's' : ''}`;
         figures.push(await playGames(label, server.url, players, level.task, pace(level)));
-        if (workers === 1) keyed = await playGames(`${label}, idempotency keys`, server.url, players, level.task, pace(level), true);
+        if (workers === 1) keyRounds = await alternate(server.url, players, level, label);
       } finally {
         await server.stop();
       }
@@ -519,7 +551,7 @@ async function postgresBench(work: string): Promise<void> {
     console.log('Ratios');
     const scale = figures[1].rps / figures[0].rps;
     verdict('4 workers ÷ 1 worker', scale, '≥ 2.5', scale >= 2.5);
-    if (keyed) keyCost(figures[0], keyed);
+    if (keyRounds) keyCost(figures[0], keyRounds);
   });
 }
 

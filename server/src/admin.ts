@@ -437,8 +437,9 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const { databaseUrl } = databaseSettings();
-  const { db, kind, close } = openDatabase(databaseUrl, { poolSize: 2, durableCommits: true });
+  const { databaseUrl, createDatabase } = databaseSettings();
+  // An operator's report over every user may take longer than a request may.
+  const { db, kind, close } = openDatabase(databaseUrl, { poolSize: 2, durableCommits: true, createDatabase, statementTimeoutMs: 0 });
   try {
     await migrate(db, kind);
     await seed(db);
