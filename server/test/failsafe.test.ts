@@ -34,7 +34,8 @@ describe('a full disk', onSqlite, () => {
   const log = collectLog();
   let t: TestServer;
   before(async () => {
-    t = await startTestServer({ logger: { level: 'info', stream: log.stream } });
+    // Sign-ups fill the disk here, more than one address may make in an hour.
+    t = await startTestServer({ logger: { level: 'info', stream: log.stream }, signUpLimits: { perAddressPerHour: 1_000, perDevicePerDay: 1_000 } });
   });
   after(() => t.close());
 

@@ -202,3 +202,33 @@ describe('idempotency keys across processes', () => {
     }
   });
 });
+
+describe('idempotency keys and limits', () => {
+  const clock = new ManualClock();
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ clock, signUpLimits: { perAddressPerHour: 1 } });
+  });
+  after(() => t.close());
+
+  test('a "not now" from a limit is not kept: the same key goes through once the limit allows', async () => {
+    const address = '203.0.113.9';
+    await t.signUp('first_of_the_hour', {}, address);
+    const body = {
+      email: 'later@example.com',
+      username: 'later',
+      pass: 'secret-pass',
+      ref_code: '',
+      firebase_token: false,
+      mac_address: null,
+      timezone: 'UTC',
+      device_id: 'late',
+    };
+    const key = { address, headers: { [IDEMPOTENCY_KEY_HEADER]: 'sign-up-later' } };
+    const limited = await t.post('/auth/signup', body, key);
+    assert.equal(limited.statusCode, 429, limited.raw);
+    clock.advance(2 * 3600 * 1000);
+    const later = await t.post('/auth/signup', body, key);
+    assert.equal(later.body.status, true, later.raw);
+  });
+});

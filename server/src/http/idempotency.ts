@@ -155,7 +155,11 @@ export interface KeyServices {
   failures: FailureLog;
 }
 
-type Outcome = { kind: 'mismatch' } | { kind: 'replay'; statusCode: number; payload: unknown } | { kind: 'done'; payload: unknown };
+type Outcome =
+  | { kind: 'mismatch' }
+  | { kind: 'replay'; statusCode: number; payload: unknown }
+  | { kind: 'done'; payload: unknown }
+  | { kind: 'limited'; refusal: Refusal };
 
 /** Another process runs a request with this key now. */
 class KeyInUse extends Error {}
@@ -208,8 +212,10 @@ export function installIdempotency(app: FastifyInstance, { db, joins, kind, cloc
           try {
             payload = await handler.call(app, request, reply);
           } catch (error) {
-            // A refusal is an answer, and kept like one; whatever it wrote on purpose (a record for the operator) commits with it.
             if (!(error instanceof Refusal)) throw error;
+            // A limit's "not now" is no answer to keep: the same request may pass later.
+            if (error.retryAfterSeconds !== undefined) return { kind: 'limited', refusal: error };
+            // A refusal is an answer, and kept like one; whatever it wrote on purpose (a record for the operator) commits with it.
             payload = refusalEnvelope(request.locale, error);
           }
           if (reply.sent) throw new Error(`${request.routeOptions.url} takes idempotency keys, so it must return its reply, not send it`);
@@ -240,6 +246,9 @@ export function installIdempotency(app: FastifyInstance, { db, joins, kind, cloc
         outcome = found;
       }
       switch (outcome.kind) {
+        case 'limited':
+          // What the refusal wrote (a record for the operator) is committed; the error handler answers it.
+          throw outcome.refusal;
         case 'mismatch':
           return reply.code(422).send(refused(translate(request.locale, 'keyReused')));
         case 'replay':
