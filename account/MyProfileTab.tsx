@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   refresh: { position: 'absolute', top: 0, right: 0 },
   levelRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16, marginBottom: 8 },
   levelText: { color: colors.text, fontSize: 15 },
-  menu: { marginTop: 24, backgroundColor: '#ffffff', borderRadius: 4 },
+  menu: { marginTop: 24, backgroundColor: colors.surface, borderRadius: 4 },
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 14 },
   menuLabel: { flex: 1 },
   menuText: { fontSize: 16, fontWeight: 'bold', color: colors.text },

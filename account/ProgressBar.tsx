@@ -19,6 +19,6 @@ export function ProgressBar({ percent = 0 }: ProgressBarProps) {
 }
 
 const styles = StyleSheet.create({
-  track: { width: '100%', height: 10, borderRadius: 5, overflow: 'hidden', backgroundColor: '#e0e0e0' },
+  track: { width: '100%', height: 10, borderRadius: 5, overflow: 'hidden', backgroundColor: colors.progressTrack },
   fill: { height: '100%', backgroundColor: colors.accent },
 });

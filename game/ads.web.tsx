@@ -99,7 +99,7 @@ function InterstitialStandIn() {
       <View style={styles.fullScreen} testID="ad-interstitial">
         <View style={styles.topRow}>
           {left > 0 && <Text style={styles.lightText}>{left}</Text>}
-          <CloseButton disabled={left > 0} onPress={interstitial.close} color="#ffffff" />
+          <CloseButton disabled={left > 0} onPress={interstitial.close} color={colors.onDark} />
         </View>
         <View style={styles.centre}>
           <Text style={styles.heading}>{translate('ad_label')}</Text>
@@ -122,7 +122,7 @@ function RewardedStandIn() {
       <View style={styles.backdrop}>
         <View style={styles.card} testID="ad-rewarded">
           <View style={styles.topRow}>
-            <CloseButton disabled={false} onPress={rewarded.close} color="#424242" />
+            <CloseButton disabled={false} onPress={rewarded.close} color={colors.adText} />
           </View>
           <Text style={styles.cardHeading}>{translate('ad_label')}</Text>
           {left > 0 ? (
@@ -152,15 +152,15 @@ export function AdHost() {
 }
 
 const styles = StyleSheet.create({
-  fullScreen: { flex: 1, backgroundColor: '#263238', padding: 16 },
+  fullScreen: { flex: 1, backgroundColor: colors.adScreen, padding: 16 },
   topRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  heading: { color: '#ffffff', fontSize: 28, letterSpacing: 2, textTransform: 'uppercase' },
-  lightText: { color: '#ffffff', fontSize: 16 },
+  heading: { color: colors.onDark, fontSize: 28, letterSpacing: 2, textTransform: 'uppercase' },
+  lightText: { color: colors.onDark, fontSize: 16 },
   close: { padding: 6 },
   closeDisabled: { opacity: 0.35 },
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.6)' },
-  card: { width: 300, maxWidth: '90%', minHeight: 220, backgroundColor: '#ffffff', borderRadius: 8, padding: 16, alignItems: 'center' },
-  cardHeading: { fontSize: 20, letterSpacing: 2, textTransform: 'uppercase', color: '#424242', marginBottom: 24 },
-  countdown: { fontSize: 32, color: '#424242' },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.adBackdrop },
+  card: { width: 300, maxWidth: '90%', minHeight: 220, backgroundColor: colors.surface, borderRadius: 8, padding: 16, alignItems: 'center' },
+  cardHeading: { fontSize: 20, letterSpacing: 2, textTransform: 'uppercase', color: colors.adText, marginBottom: 24 },
+  countdown: { fontSize: 32, color: colors.adText },
 });

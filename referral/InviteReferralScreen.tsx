@@ -139,9 +139,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     fontSize: 20,
     borderWidth: 1,
-    borderColor: '#cfd8dc',
+    borderColor: colors.fieldBorder,
     borderRadius: 6,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     color: colors.text,
   },
 });

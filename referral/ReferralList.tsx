@@ -47,7 +47,7 @@ export function ReferralList() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#ffffff', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: colors.surface, gap: 8 },
   who: { flex: 1, minWidth: 0 },
   username: { fontSize: 15, fontWeight: 'bold', color: colors.text },
   muted: { fontSize: 13, color: colors.muted },

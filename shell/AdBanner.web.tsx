@@ -19,9 +19,9 @@ const styles = StyleSheet.create({
     height: 60,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#eeeeee',
+    backgroundColor: colors.bannerStandIn,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: '#cccccc',
+    borderColor: colors.bannerStandInBorder,
   },
   label: { fontSize: 12, color: colors.muted, letterSpacing: 1, textTransform: 'uppercase' },
 });

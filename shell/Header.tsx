@@ -25,7 +25,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
   },
   name: { fontSize: 20, fontWeight: 'bold', color: colors.text },
   prize: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -13,7 +13,7 @@ import { WithdrawTab } from '../withdraw/WithdrawTab';
 
 const PLAY_TAB = 1;
 // The library tab's press feedback on the phone.
-const RIPPLE = { borderless: true, color: 'rgba(0, 0, 0, .32)' };
+const RIPPLE = { borderless: true, color: colors.ripple };
 
 /** The profile tab, refreshed as the main screen refreshes, but showing every failure. */
 export function ProfileScene() {
@@ -102,7 +102,7 @@ export function MainTabs() {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#ffffff' },
+  bar: { backgroundColor: colors.surface },
   indicator: { backgroundColor: colors.accent },
   tab: { alignItems: 'center', justifyContent: 'center', minHeight: 48, padding: 10, cursor: 'pointer' },
   // The library's tab title, in bold.

@@ -21,7 +21,7 @@ export function Splash() {
         </Text>
       </View>
       <View style={styles.band}>
-        <Spinner size="large" color="#ffffff" />
+        <Spinner size="large" color={colors.onDark} />
       </View>
     </View>
   );
@@ -31,6 +31,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.splash },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 145, height: 145, borderRadius: 10, marginBottom: 35 },
-  text: { color: '#ffffff', fontWeight: 'bold', fontSize: 25, textAlign: 'center' },
+  text: { color: colors.onDark, fontWeight: 'bold', fontSize: 25, textAlign: 'center' },
   band: { paddingVertical: 40, alignItems: 'center' },
 });

@@ -63,7 +63,7 @@ export function WithdrawList({ user = false, caption }: WithdrawListProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#ffffff' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: colors.surface },
   id: { width: 40, color: colors.muted },
   body: { flex: 1, minWidth: 0, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },

@@ -36,5 +36,5 @@ const styles = StyleSheet.create({
   balance: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   figure: { fontSize: 30, fontWeight: 'bold', color: colors.text },
   button: { marginTop: 0, minWidth: 110 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#cccccc' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.paymentsDivider },
 });

@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     padding: 10,
     borderRadius: 4,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
   },
   pressed: { opacity: 0.7 },
   picture: { width: 96, height: 48 },

@@ -1,7 +1,7 @@
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { Spinner } from './Spinner';
-import { useButtonTheme } from './theme';
+import { shadows, useButtonTheme } from './theme';
 
 export interface ButtonProps {
   title: string;
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   },
   raised: {
     elevation: 3,
-    boxShadow: '0px 2px 3px rgba(0, 0, 0, 0.25)',
+    boxShadow: shadows.button,
   },
   inactive: { opacity: 0.55 },
   pressed: { opacity: 0.8 },

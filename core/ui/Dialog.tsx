@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { ModalLayer } from './ModalLayer';
+import { colors, shadows } from './theme';
 
 export interface DialogProps {
   /** Read out as the dialog's name. */
@@ -34,11 +35,11 @@ export function Dialog({ label, visible = true, animated = false, onDismiss, car
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backdrop },
   dialog: {
     paddingVertical: 16,
     borderRadius: 4,
-    backgroundColor: '#ffffff',
-    boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.3)',
+    backgroundColor: colors.surface,
+    boxShadow: shadows.dialog,
   },
 });

@@ -70,6 +70,6 @@ export function PagedList<T extends { id: number | string }>({ fetchPage, render
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.lightGrey },
   content: { flexGrow: 1 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#dddddd' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.listDivider },
   footer: { paddingVertical: 12 },
 });

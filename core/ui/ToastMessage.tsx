@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig } from 'react-native-toast-message';
 
 import { screenReader } from '../screenReader';
-import { colors } from './theme';
+import { colors, shadows } from './theme';
 
 export interface ToastMessageProps {
   text?: string;
@@ -41,8 +41,8 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     borderLeftWidth: 5,
     borderLeftColor: colors.accent,
-    backgroundColor: '#ffffff',
-    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.2)',
+    backgroundColor: colors.surface,
+    boxShadow: shadows.toast,
   },
   text: { fontSize: 14, lineHeight: 20, color: colors.text },
 });

@@ -74,7 +74,7 @@ export const QuestionBoard = memo(function QuestionBoard({ userState, gameState,
 });
 
 const styles = StyleSheet.create({
-  board: { marginHorizontal: 16, paddingBottom: 16, borderRadius: 6, backgroundColor: '#ffffff' },
+  board: { marginHorizontal: 16, paddingBottom: 16, borderRadius: 6, backgroundColor: colors.surface },
   header: { flexDirection: 'row', padding: 12 },
   cell: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   left: { justifyContent: 'flex-start' },
