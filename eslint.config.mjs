@@ -1,10 +1,17 @@
+import { fixupPluginRules } from '@eslint/compat';
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import { importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import reactNative from 'eslint-plugin-react-native';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const APP_SCRIPTS = ['core', 'game', 'account', 'withdraw', 'referral', 'shell'].map((folder) => `${folder}/**/*.ts`);
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.typetest.ts', 'test/**', 'e2e/**', 'server/test/**', 'server/bench/**', 'jest.setup.ts'];
+// A hex colour standing alone or in a shadow, or an rgb() or hsl() one.
+const COLOUR_TEXT = String.raw`/(^|\s)#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(\s|$)|(rgb|hsl)a?\(/`;
 
 export default defineConfig(
   globalIgnores(['node_modules/', 'dist/', 'dist-*/', 'data/', 'artifacts/', 'android/', 'ios/', '.expo/', 'coverage/']),
@@ -55,20 +62,32 @@ export default defineConfig(
     },
   },
   {
-    files: [
-      '**/*.tsx',
-      'console/src/**/*.ts',
-      'core/**/*.ts',
-      'game/**/*.ts',
-      'account/**/*.ts',
-      'withdraw/**/*.ts',
-      'referral/**/*.ts',
-      'shell/**/*.ts',
-    ],
+    files: ['**/*.tsx', 'console/src/**/*.ts', ...APP_SCRIPTS],
     extends: [reactHooks.configs.flat.recommended],
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.typetest.ts', 'test/**', 'e2e/**', 'server/test/**', 'server/bench/**', 'jest.setup.ts'],
+    // Colours are named in the theme (core/ui/theme.tsx; the console's in its
+    // style sheet), by what they are for. The plugin's rule sees colour-named
+    // style properties; the pattern also catches colours in shadows and in
+    // props such as an icon's `color`.
+    files: ['**/*.tsx', ...APP_SCRIPTS, 'console/src/**/*.ts'],
+    ignores: ['core/ui/theme.tsx', ...TESTS],
+    // The plugin still calls the rule context's methods of ESLint 9; the shim
+    // gives them back.
+    plugins: { 'react-native': fixupPluginRules(reactNative) },
+    rules: {
+      'react-native/no-color-literals': 'error',
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value=', 'TemplateElement[value.raw='].map((node) => ({
+          selector: `${node}${COLOUR_TEXT}]`,
+          message: "Name this colour in the theme (core/ui/theme.tsx, or the console's style sheet) and use it by its name.",
+        })),
+      ],
+    },
+  },
+  {
+    files: TESTS,
     rules: {
       // jest.mock factories run before the imports, so they require().
       '@typescript-eslint/no-require-imports': 'off',

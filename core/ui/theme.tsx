@@ -1,7 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-// Every colour the app's views draw is named here, by what it is for. Some
-// names share a value but not a purpose, so that each can change alone.
+// Every colour the app's views draw is named here, by what it is for; lint
+// refuses a colour written anywhere else. Some names share a value but not a
+// purpose, so that each can change alone.
 // Every text colour here but `onDark` reads at 4.5:1 or better on the light
 // backgrounds the app draws it on (white, #fafafa, the banner's #eeeeee).
 export const colors = {
