@@ -1,10 +1,19 @@
 // The layers of the code, checked by `npm run lint`. Tests are left out of the
 // app's rules: they wire the real store and screens, which is the shell's
 // work, and that is what they test.
+const FOLDERS = require('./folders.json');
+
 const APP = '^(core|shell|game|account|withdraw|referral)/';
 const FEATURES = ['game', 'account', 'withdraw', 'referral'];
 const TEST_FILE = '(\\.test\\.tsx?$|^test/)';
 const notTest = (path) => ({ path, pathNot: TEST_FILE });
+
+// Folders of these names at any depth, as the web build's walk skips them.
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const folderNamed = (names, prefixes = []) =>
+  `(^|/)(${[...names.map(escapeRegExp), ...prefixes.map((prefix) => `${escapeRegExp(prefix)}[^/]*`)].join('|')})/`;
+const NOT_SOURCE = folderNamed(FOLDERS.notSource, FOLDERS.notSourcePrefixes);
+const NOT_THE_APP = folderNamed(FOLDERS.notTheApp);
 
 // Features depend on the account and nothing else among them: a fixed order, so
 // that no two folders can loop.
@@ -51,11 +60,14 @@ module.exports = {
       to: { path: `^(core|shell|game|account|withdraw|referral|test|e2e)/`, pathNot: '^core/contract/' },
     },
     {
-      name: 'app-imports-no-server',
-      comment: 'The app talks to the server over the wire only.',
+      name: 'app-imports-nothing-the-web-build-leaves-out',
+      comment:
+        "The app talks to the server over the wire only, and the web build's fingerprint (server/src/webBuild.ts) " +
+        'reads no folder that folders.json names: a source the app took from one would not be noticed when it changed. ' +
+        'Packages are noticed through package-lock.json.',
       severity: 'error',
-      from: notTest(APP),
-      to: { path: '^server/' },
+      from: { pathNot: `${TEST_FILE}|${NOT_THE_APP}|${NOT_SOURCE}` },
+      to: { path: `${NOT_THE_APP}|${NOT_SOURCE}`, pathNot: '(^|/)node_modules/' },
     },
     {
       name: 'no-schema-values-in-the-app',
@@ -91,6 +103,15 @@ module.exports = {
       to: { path: '^(test|e2e)/' },
     },
     {
+      name: 'platform-files-take-only-types-from-their-interface',
+      comment:
+        "The bundler resolves './x' inside x.web.ts or x.native.ts to that file itself: all a platform file can take " +
+        'from its interface x.ts is what the compiler erases, its types. Values both platforms use live in a module of their own.',
+      severity: 'error',
+      from: { path: '^(.+)\\.(native|web)\\.tsx?$' },
+      to: { path: '^$1\\.tsx?$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'no-cycles',
       comment: 'Modules import one another in one direction; type-only imports vanish from the build and may point back.',
       severity: 'error',
@@ -99,6 +120,15 @@ module.exports = {
     },
   ],
   options: {
+    // Everything else is cruised, so that a new folder is under the rules
+    // from its first file. Packages stay in the graph, unfollowed, for the
+    // rules that name them.
+    exclude: {
+      path: folderNamed(
+        FOLDERS.notSource.filter((name) => name !== 'node_modules'),
+        FOLDERS.notSourcePrefixes,
+      ),
+    },
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.test.json' },

@@ -6,18 +6,21 @@ import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import FOLDERS from '../../folders.json';
 import { REPO_ROOT } from './settings';
 
 /** Kept in the build folder; the server never serves it. */
 export const BUILD_STAMP_FILE = '.build-stamp';
 
-// Folders the web bundle never takes anything from (dot folders and dist*
-// are skipped as well).
-const NOT_APP = new Set(['node_modules', 'server', 'console', 'e2e', 'data', 'artifacts', 'android', 'ios', 'coverage', 'web-build']);
+// Folders the web bundle never takes anything from: the other programs' and
+// what is no source at all. The layer rules (.dependency-cruiser.cjs) read
+// the same list and refuse an import of the app's from any of them, so the
+// fingerprint misses no source of the bundle.
+const NOT_APP = new Set([...FOLDERS.notTheApp, ...FOLDERS.notSource]);
 const SOURCE_FILE = /\.(tsx?|jsx?|mjs|cjs|json)$/;
 
 function isAppDir(name: string): boolean {
-  return !name.startsWith('.') && !name.startsWith('dist') && !NOT_APP.has(name);
+  return !FOLDERS.notSourcePrefixes.some((prefix) => name.startsWith(prefix)) && !NOT_APP.has(name);
 }
 
 function isAppFile(path: string): boolean {
