@@ -14,7 +14,7 @@ import { settings } from './config';
 import { type Locale, NOT_AUTH_MESSAGE, type SignUpBody, type UserData } from './contract';
 import { device } from './device';
 import { DEVICE_QUERY_TIMEOUT_MS } from './deviceFields';
-import { deviceChanged, type DeviceRecord, refreshUserAndGame } from './refreshUserAndGame';
+import { deviceChanged, type DeviceRecord, type RefreshOptions, refreshUserAndGame } from './refreshUserAndGame';
 import { forgetSessionToken } from './session';
 import { bindActions } from './store';
 import { showToast } from './toast';
@@ -48,7 +48,7 @@ describe('deviceChanged', () => {
 describe('against the real back end', () => {
   let api: ApiServer;
   let store: ReturnType<typeof createAppStore>;
-  let run: (hideNotAuthMessage?: boolean) => Promise<void>;
+  let run: (options?: RefreshOptions) => Promise<void>;
   let user: ReturnType<typeof bindActions<typeof userActions>>;
   let timezone: string;
 
@@ -78,7 +78,7 @@ describe('against the real back end', () => {
     store = createAppStore();
     user = bindActions(userActions, store.dispatch);
     const game = bindActions(gameActions, store.dispatch);
-    run = (hide = true) => refreshUserAndGame(user, game, hide);
+    run = (options = { hideNotAuthMessage: true }) => refreshUserAndGame(user, game, options);
     toast.mockClear();
     api.forget();
   });
@@ -120,7 +120,7 @@ describe('against the real back end', () => {
     ['hidden on the main screen', true, []],
     ['shown in a tab', false, [[NOT_AUTH_MESSAGE]]],
   ])('signed out, "Error: Not auth!" is %s and nothing more is asked', async (_case, hide, toasts) => {
-    await run(hide);
+    await run({ hideNotAuthMessage: hide });
     expect(toast.mock.calls).toEqual(toasts);
     expect(api.seen).toEqual([]);
   });
@@ -130,7 +130,7 @@ describe('against the real back end', () => {
     const base = settings.API_URL_PROD;
     settings.API_URL_PROD = 'http://127.0.0.1:1/api';
     try {
-      await run(true);
+      await run({ hideNotAuthMessage: true });
     } finally {
       settings.API_URL_PROD = base;
     }
@@ -174,7 +174,7 @@ describe('a push token the device cannot get', () => {
     const ok = <T>(data: T) => ({ kind: 'ok' as const, message: null, data });
     const update = jest.fn(async () => ok(record));
     const reloadLevels = jest.fn(async () => ok([]));
-    const refresh = () => refreshUserAndGame({ get: async () => ok(record), update }, { reloadLevels }, true);
+    const refresh = () => refreshUserAndGame({ get: async () => ok(record), update }, { reloadLevels }, { hideNotAuthMessage: true });
 
     pushToken.mockRejectedValueOnce(new Error('Default FirebaseApp is not initialized'));
     await refresh();

@@ -46,6 +46,11 @@ export interface RefreshGameActions {
   reloadLevels(): Promise<ApiResult<LevelData[]>>;
 }
 
+export interface RefreshOptions {
+  /** Shows nothing when the reload fails only because nobody is signed in: the main screen's refresh, where a visitor is no failure. */
+  hideNotAuthMessage: boolean;
+}
+
 /**
  * Reloads the user, tells the service about this device when something it
  * keeps has changed, then reloads the levels and selects the user's level.
@@ -55,7 +60,7 @@ export interface RefreshGameActions {
 export async function refreshUserAndGame(
   userActions: RefreshUserActions,
   gameActions: RefreshGameActions,
-  hideNotAuthMessage: boolean,
+  { hideNotAuthMessage }: RefreshOptions,
 ): Promise<void> {
   try {
     const user = await userActions.get();

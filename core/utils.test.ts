@@ -4,7 +4,7 @@ import { getRandomInt, strMasked, timeToDate } from './utils';
 describe('worked examples', () => {
   test.each<[string, () => unknown, unknown]>([
     ['timeToDate 1600000000', () => timeToDate(1600000000), '13.09.2020 12:26'],
-    ['timeToDate 1600000000 without time', () => timeToDate(1600000000, false), '13.09.2020 '],
+    ['timeToDate 1600000000 without time', () => timeToDate(1600000000, { showTime: false }), '13.09.2020 '],
     ['timeToDate 0', () => timeToDate(0), '01.01.1970 00:00'],
     ['strMasked text', () => strMasked('9876543210', 4), '987654****'],
     ['strMasked number', () => strMasked(12345, 2), '123**'],

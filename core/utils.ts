@@ -26,7 +26,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
 /** "dd.mm.yyyy hh:mm" in local time; without the time the text ends in a blank. */
-export function timeToDate(seconds: number, showTime: unknown = true): string {
+export function timeToDate(seconds: number, { showTime = true } = {}): string {
   const date = new Date(seconds * 1000);
   const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${date.getFullYear()} `;
   return showTime ? `${day}${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : day;

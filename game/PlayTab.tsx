@@ -93,7 +93,7 @@ function SignedInPlayTab() {
         <AnswerInput
           sendAnswer={sendAnswer}
           fieldRef={field}
-          accessibilityLabel={game.status ? questionText(game, true) : translate('home_main_play')}
+          accessibilityLabel={game.status ? questionText(game, { spoken: true }) : translate('home_main_play')}
         />
         <PlayControl status={game.status} startGame={controller.startGame} stopGame={controller.stopGame} />
       </ScrollView>

@@ -114,7 +114,7 @@ export function createPlayController({
    * unless one is stored. A reply without a moment stores nothing: the refill
    * dialog then offers the advertisement only.
    */
-  async function fixHeartWait(quiet: boolean): Promise<void> {
+  async function fixHeartWait({ quiet = false } = {}): Promise<void> {
     if (await getStorage('heartModalTime')) return;
     const fields = { notify_heart_time: { strToTime: true as const, value: `+${getState().game.defaultData.heart_time} seconds` } };
     const reply = quiet ? await userActions.update(fields) : await updateUser(fields);
@@ -152,7 +152,7 @@ export function createPlayController({
           onView(view, (target) => target.focusAnswer());
         }
       } else {
-        await fixHeartWait(false);
+        await fixHeartWait();
         onView(shown, (target) => target.setVisibleHeartModal(true));
       }
     } finally {
@@ -181,7 +181,7 @@ export function createPlayController({
       // The open dialog tells a refusal; with the dialog closed, a toast does.
       else if (reply.kind !== 'ok' && !getState().game.result.open) showToast(reply.message);
       await forgetPendingReport();
-      if (getState().user.isAuth && Number(getState().user.data.heart) <= 0) await fixHeartWait(true);
+      if (getState().user.isAuth && Number(getState().user.data.heart) <= 0) await fixHeartWait({ quiet: true });
     })();
     const tracked = run
       .catch((error: unknown) => showToast(describeError(error)))
@@ -256,7 +256,7 @@ export function createPlayController({
   async function _onRefresh(): Promise<void> {
     const shown = view;
     onView(shown, (target) => target.setRefreshing(true));
-    await refreshUserAndGame(userActions, gameActions, false);
+    await refreshUserAndGame(userActions, gameActions, { hideNotAuthMessage: false });
     onView(shown, (target) => target.setRefreshing(false));
   }
 

@@ -29,5 +29,5 @@ export function hasPrize(prizeInfo: PrizeBoard['prizeInfo']): prizeInfo is Prize
 
 /** Both dates without the time, each ending in its blank: "13.09.2020  - 20.09.2020 ". */
 export function prizePeriod({ start_time, end_time }: PrizeInfo): string {
-  return `${timeToDate(start_time, false)} - ${timeToDate(end_time, false)}`;
+  return `${timeToDate(start_time, { showTime: false })} - ${timeToDate(end_time, { showTime: false })}`;
 }

@@ -79,7 +79,7 @@ it('refreshes behind the loading view on every focus and comes back with new tab
   expect(refresh).toHaveBeenLastCalledWith(
     expect.objectContaining({ get: expect.any(Function), update: expect.any(Function) }),
     expect.objectContaining({ reloadLevels: expect.any(Function) }),
-    true,
+    { hideNotAuthMessage: true },
   );
 
   await finishRefresh();

@@ -19,7 +19,7 @@ const RIPPLE = { borderless: true, color: colors.ripple };
 export function ProfileScene() {
   const userActions = useUserActions();
   const gameActions = useGameActions();
-  const refresh = useCallback(() => refreshUserAndGame(userActions, gameActions, false), [userActions, gameActions]);
+  const refresh = useCallback(() => refreshUserAndGame(userActions, gameActions, { hideNotAuthMessage: false }), [userActions, gameActions]);
   return <MyProfileTab refresh={refresh} />;
 }
 

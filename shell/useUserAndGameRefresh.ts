@@ -18,7 +18,7 @@ export function useUserAndGameRefresh(round: number): boolean {
   useEffect(() => {
     if (round === 0) return;
     let current = true;
-    void refreshUserAndGame(userActions, gameActions, true).finally(() => {
+    void refreshUserAndGame(userActions, gameActions, { hideNotAuthMessage: true }).finally(() => {
       if (current) setEnded(round);
     });
     return () => {

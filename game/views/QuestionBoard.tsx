@@ -17,7 +17,7 @@ const SPOKEN: Record<number, string> = { 1: '+', 2: '\u2212', 3: '\u00d7', 4: '\
 /** The operator's sign; any number outside 1 to 4 shows as addition. */
 const operatorSymbol = (operator: unknown): string => SYMBOLS[Number(operator)] ?? '+';
 
-export function questionText(game: Pick<GameData, 'firstNumber' | 'secondNumber' | 'operator'>, spoken = false): string {
+export function questionText(game: Pick<GameData, 'firstNumber' | 'secondNumber' | 'operator'>, { spoken = false } = {}): string {
   const sign = spoken ? (SPOKEN[Number(game.operator)] ?? '+') : operatorSymbol(game.operator);
   return `${game.firstNumber} ${sign} ${game.secondNumber}`;
 }
@@ -55,7 +55,7 @@ export const QuestionBoard = memo(function QuestionBoard({ userState, gameState,
         </View>
       </View>
       {game.status ? (
-        <Text style={styles.question} testID="question" accessibilityLabel={questionText(game, true)} accessibilityLiveRegion="polite">
+        <Text style={styles.question} testID="question" accessibilityLabel={questionText(game, { spoken: true })} accessibilityLiveRegion="polite">
           {questionText(game)}
         </Text>
       ) : (

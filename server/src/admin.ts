@@ -229,7 +229,7 @@ function settleCommand(kind: 'paid' | 'not-paid'): Command {
   };
 }
 
-function banCommand(banned: boolean): Command {
+function banCommand({ banned }: { banned: boolean }): Command {
   return {
     async run({ db, out }, positionals) {
       const who = onlyPositional(positionals, 'user');
@@ -300,8 +300,8 @@ const COMMANDS: Record<string, Command> = {
   },
   paid: settleCommand('paid'),
   'not-paid': settleCommand('not-paid'),
-  ban: banCommand(true),
-  unban: banCommand(false),
+  ban: banCommand({ banned: true }),
+  unban: banCommand({ banned: false }),
   prize: {
     options: { amount: text, start: text, end: text },
     async run({ db, out }, positionals, values) {

@@ -154,7 +154,7 @@ export async function installConsole(app: FastifyInstance, services: Services, o
 
       const api = admin.withTypeProvider<TypeBoxTypeProvider>();
       // Typed by the contract's schemas: a handler reads the query or body its path declares and returns its reply.
-      const get = <P extends ConsoleGetPath>(path: P, summary: string, open = false) => ({
+      const get = <P extends ConsoleGetPath>(path: P, summary: string, { open = false } = {}) => ({
         schema: {
           summary,
           tags: ['console'],
@@ -174,7 +174,7 @@ export async function installConsole(app: FastifyInstance, services: Services, o
         preHandler: open ? [] : payout ? [signedIn, verifiedForPayouts] : [signedIn],
       });
 
-      api.get('/api/session', get('/session', 'The signed-in operator, if any, and the anti-forgery token', true), async (request, reply) =>
+      api.get('/api/session', get('/session', 'The signed-in operator, if any, and the anti-forgery token', { open: true }), async (request, reply) =>
         sessionReply(reply, await operators.sessionOf(request.cookies[SESSION_COOKIE], now())),
       );
 

@@ -223,13 +223,15 @@ class SqliteDriver implements Driver {
 export class BetterSqliteDialect implements Dialect {
   readonly #file: SqliteFile;
 
+  readonly #isDurable: boolean;
+
   constructor(
     writer: BetterSqlite3.Database,
     reader: BetterSqlite3.Database | null,
-    private readonly isDurable = false,
-    file?: SqliteFile,
+    { isDurable = false, file }: { isDurable?: boolean; file?: SqliteFile } = {},
   ) {
     this.#file = file ?? new SqliteFile(writer, reader);
+    this.#isDurable = isDurable;
   }
 
   /**
@@ -238,7 +240,7 @@ export class BetterSqliteDialect implements Dialect {
    * cut), while this one keeps the faster commits.
    */
   durable(): BetterSqliteDialect {
-    return new BetterSqliteDialect(this.#file.writer.db, null, true, this.#file);
+    return new BetterSqliteDialect(this.#file.writer.db, null, { isDurable: true, file: this.#file });
   }
 
   createAdapter(): DialectAdapter {
@@ -246,7 +248,7 @@ export class BetterSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new SqliteDriver(this.#file, this.isDurable);
+    return new SqliteDriver(this.#file, this.#isDurable);
   }
 
   createQueryCompiler(): QueryCompiler {
