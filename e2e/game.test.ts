@@ -40,11 +40,11 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   assert.ok(await insideWidth(page, 'answer'), 'the answer field fits the screen');
   assert.ok(await insideWidth(page, 'send'), 'the send control is on the screen');
   await page.getByTestId('answer').click();
-  await answerAtPace(page, true);
+  await answerAtPace(page, { right: true });
   await page.screenshot({ path: join(ARTIFACTS, 'game-running.png') });
   await expectAccessible(page, 'game');
-  await answerAtPace(page, true);
-  await answerAtPace(page, true);
+  await answerAtPace(page, { right: true });
+  await answerAtPace(page, { right: true });
 
   const report = await (await credited).json();
   assert.equal(report.status, true);
@@ -67,13 +67,13 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   await result.getByRole('button', { name: 'OK' }).click();
   await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('answer').click();
-  await answer(page, true);
+  await answer(page, { right: true });
   assert.equal(await page.getByTestId('task-progress').textContent(), '1 / 3');
   assert.equal((await page.getByTestId('balance').textContent())?.trim(), '0.250');
 
   // Then wrong answers only: the game runs its whole time and earns nothing.
-  await answerAtPace(page, false);
-  await answerAtPace(page, false);
+  await answerAtPace(page, { right: false });
+  await answerAtPace(page, { right: false });
   await closeInterstitial(page);
   await result.waitFor();
   assert.equal(await result.getByTestId('result-success').textContent(), '1');

@@ -49,7 +49,7 @@ async function startGame(page: Page) {
 
 /** The rest of a won game after some right answers, then its result: credited once, as the service's balance shows. */
 async function winAndCheck(page: Page, rightSoFar: number, games: number) {
-  for (let count = rightSoFar; count < 3; count += 1) await answerAtPace(page, true);
+  for (let count = rightSoFar; count < 3; count += 1) await answerAtPace(page, { right: true });
   await closeInterstitial(page);
   const result = page.getByRole('dialog', { name: 'Sonuçlar' });
   await result.getByTestId('result-xp').waitFor();
@@ -71,7 +71,7 @@ test(
     // "Tap to Play" and the field is ready for the first answer, with no tap on it.
     await startGame(page);
     assert.equal(await focusedTestId(page), 'answer');
-    await answerAtPace(page, true);
+    await answerAtPace(page, { right: true });
 
     // 3 s offline: the offline view replaces everything, and the game's clock goes on.
     const before = await countdown(page);
@@ -86,7 +86,7 @@ test(
 
     // A visit to the profile tab and back.
     await startGame(page);
-    await answerAtPace(page, true);
+    await answerAtPace(page, { right: true });
     await page.getByRole('tab', { name: 'Profilim' }).click();
     await setTimeout(2000);
     await page.getByRole('tab', { name: 'Oyun' }).click();
@@ -99,7 +99,7 @@ test(
 
     // A visit to "Withdraw money" rebuilds the tabs on the way back.
     await startGame(page);
-    await answerAtPace(page, true);
+    await answerAtPace(page, { right: true });
     await page.getByRole('link', { name: 'Para çek' }).click();
     await page.waitForURL((url) => url.pathname !== '/');
     await setTimeout(2000);
@@ -116,7 +116,7 @@ test(
       await (reachable ? route.continue() : route.abort('internetdisconnected'));
     });
     await startGame(page);
-    for (let count = 0; count < 3; count += 1) await answerAtPace(page, true);
+    for (let count = 0; count < 3; count += 1) await answerAtPace(page, { right: true });
     await closeInterstitial(page);
     const result = page.getByRole('dialog', { name: 'Sonuçlar' });
     await result.getByText('Sonucunuz kaydediliyor…').waitFor();
@@ -198,6 +198,6 @@ test('at 320×640 the play button clears the banner, and with the keyboard up th
   assert.ok(seen.shrunk && seen.visible, `the question and the field under it are in view above the banner: ${JSON.stringify(seen.layout)}`);
   assert.equal(await focusedTestId(page), 'answer');
   await page.screenshot({ path: join(ARTIFACTS, 'play-320x640-keyboard.png') });
-  await answerAtPace(page, true);
+  await answerAtPace(page, { right: true });
   await context.close();
 });

@@ -41,7 +41,7 @@ export async function signUp(page: Page, baseUrl: string, username: string) {
 }
 
 /** Types one answer; a right one is seen taken when the task counter moves on. */
-export async function answer(page: Page, right: boolean) {
+export async function answer(page: Page, { right }: { right: boolean }) {
   const text = (await page.getByTestId('question').textContent()) ?? '';
   const value = solve(text);
   assert.ok(value !== null, `a question of the form "a op b", got "${text}"`);
@@ -60,9 +60,9 @@ export async function answer(page: Page, right: boolean) {
 const ANSWER_MS = 600;
 
 /** One answer after a person's time to find it. */
-export async function answerAtPace(page: Page, right: boolean) {
+export async function answerAtPace(page: Page, how: { right: boolean }) {
   await setTimeout(ANSWER_MS);
-  await answer(page, right);
+  await answer(page, how);
 }
 
 /** The interstitial after a game: closed once its seconds are over. */

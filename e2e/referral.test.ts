@@ -60,7 +60,7 @@ async function playWonGame(page: Page) {
   await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('question').waitFor();
   await page.getByTestId('answer').click();
-  for (let right = 0; right < 3; right += 1) await answerAtPace(page, true);
+  for (let right = 0; right < 3; right += 1) await answerAtPace(page, { right: true });
   const report = await (await credited).json();
   assert.equal(report.status, true, `the game is credited: ${report.message}`);
   await closeInterstitial(page);

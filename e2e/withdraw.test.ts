@@ -24,7 +24,7 @@ const onMain = (page: Page) => page.waitForURL((url) => url.pathname === '/');
 async function winGame(page: Page) {
   await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('question').waitFor();
-  await answerAtPace(page, true);
+  await answerAtPace(page, { right: true });
   await closeInterstitial(page);
   const result = page.getByRole('dialog', { name: 'Sonuçlar' });
   assert.equal(await text(result.getByTestId('result-earn')), '30');
@@ -53,7 +53,7 @@ async function openWizard(page: Page) {
 }
 
 /** Step 0 to the form of method 2; a screenshot of each step when asked. */
-async function toForm(page: Page, screenshots = false) {
+async function toForm(page: Page, { screenshots = false } = {}) {
   await page.getByRole('button', { name: 'Çek', exact: true }).click();
   const method = page.getByTestId('method-2');
   await method.waitFor();
@@ -112,7 +112,7 @@ test('a payout asked for in the browser, refused when too large, then paid and n
     await expectAccessible(page, 'withdraw-main');
 
     // The methods, the form for method 2 and its total with 2.5 %.
-    await toForm(page, true);
+    await toForm(page, { screenshots: true });
     assert.equal(await page.title(), 'Papara');
     await page.getByPlaceholder('Cüzdan (örnek: P12345678)').fill('p12345678');
     await page.getByTestId('withdraw-amount').fill('10');

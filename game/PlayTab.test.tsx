@@ -27,7 +27,7 @@ function answer(path: string, body: unknown) {
 }
 
 const Stack = createNativeStackNavigator();
-function renderTab(signedIn: boolean) {
+function renderTab({ signedIn }: { signedIn: boolean }) {
   const store = createAppStore();
   if (signedIn) store.dispatch(USER_GET(user));
   store.dispatch(GAME_LEVEL_DATA(level));
@@ -58,14 +58,14 @@ afterEach(() => {
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 test('signed out, the tab shows only the login prompt', async () => {
-  renderTab(false);
+  renderTab({ signedIn: false });
   expect(await screen.findByText('Login')).toBeTruthy();
   expect(screen.queryByText('Tap to Play')).toBeNull();
   expect(screen.queryByTestId('answer')).toBeNull();
 });
 
 test('a whole game: heart spent, the field focused, answers judged, the end at the tick, then the result and the interstitial', async () => {
-  const store = renderTab(true);
+  const store = renderTab({ signedIn: true });
   const focus = jest.spyOn(TextInput.prototype, 'focus');
   fireEvent.press(await screen.findByText('Tap to Play'));
   await settle();

@@ -60,7 +60,7 @@ async function setUp({ userData = {}, levelData = {} }: { userData?: Served<User
   controller.attach(view);
   const game = () => store.getState().game.data;
   const result = () => store.getState().game.result;
-  const answerOnce = (correct: boolean) => controller.sendAnswer(String(game().correctAnswer + (correct ? 0 : 1)));
+  const answerOnce = ({ correct }: { correct: boolean }) => controller.sendAnswer(String(game().correctAnswer + (correct ? 0 : 1)));
   return { store, controller, view, interstitial, game, result, answer: answerOnce };
 }
 
@@ -98,7 +98,7 @@ describe('a game', () => {
     expect(view.setOverlayLoading.mock.calls).toEqual([[true], [false]]);
     expect(view.focusAnswer).toHaveBeenCalledTimes(1);
 
-    expect([answer(true), answer(false)]).toEqual(['right', 'wrong']);
+    expect([answer({ correct: true }), answer({ correct: false })]).toEqual(['right', 'wrong']);
     await ticks(2);
     expect(sent('/game/insert')).toEqual([]);
     await ticks(1);
@@ -114,20 +114,20 @@ describe('a game', () => {
 
     await ticks(5);
     expect(sent('/game/insert')).toHaveLength(1);
-    expect(answer(true)).toBeNull();
+    expect(answer({ correct: true })).toBeNull();
   });
 
   test('ends at the answer that completes the task, between two ticks, and takes no answer after it', async () => {
     const { controller, game, answer } = await setUp({ levelData: { task: 3 } });
     await controller.startGame();
     await ticks(1);
-    answer(true);
-    answer(false);
-    answer(true);
+    answer({ correct: true });
+    answer({ correct: false });
+    answer({ correct: true });
     expect(game().status).toBe(true);
-    answer(true);
+    answer({ correct: true });
     expect(game()).toMatchObject({ status: false, taskSuccess: 3 });
-    expect(answer(true)).toBeNull();
+    expect(answer({ correct: true })).toBeNull();
     await ticks(0);
     expect(sent('/game/insert')).toEqual([{ user_id: 7, task_success: 3, task_fail: 1, answer_click_count: 4 }]);
   });
@@ -180,7 +180,7 @@ describe('the tab going away during a game', () => {
   test('leaves the clock running; the next tab finds the game at its time, with the focus, and starts no second clock', async () => {
     const { controller, view, interstitial, game, result, answer } = await setUp({ levelData: { time: 10 } });
     await controller.startGame();
-    answer(true);
+    answer({ correct: true });
     await ticks(3);
     controller.detach(view);
     await ticks(4);
@@ -357,7 +357,7 @@ describe('signing out', () => {
   test('during a game stops its clock and ends it unreported; the next user plays a game of their own', async () => {
     const { store, controller, game, answer } = await setUp({ levelData: { time: 5 } });
     await controller.startGame();
-    answer(true);
+    answer({ correct: true });
     await ticks(2);
     store.dispatch(USER_LOGOUT());
     expect(game()).toMatchObject({ status: false, currentTime: 0, taskSuccess: 1 });
@@ -369,7 +369,7 @@ describe('signing out', () => {
     await AsyncStorage.setItem('userData', JSON.stringify({ ...user, id: 8 }));
     reply('/user/update', { status: true, data: { ...user, id: 8, heart: 2 } });
     await controller.startGame();
-    answer(false);
+    answer({ correct: false });
     await ticks(5);
     expect(sent('/game/insert')).toEqual([{ user_id: 8, task_success: 0, task_fail: 1, answer_click_count: 1 }]);
   });

@@ -13,7 +13,7 @@ let service: ReturnType<typeof answerRequests>;
 
 const listen = jest.mocked(NetInfo.addEventListener);
 /** Tells every handler the app registered of a new connection state, as the monitor does. */
-const report = (isConnected: boolean) =>
+const report = ({ isConnected }: { isConnected: boolean }) =>
   act(() => {
     for (const [handler] of listen.mock.calls) (handler as (state: Partial<NetInfoState>) => void)({ isConnected });
   });
@@ -56,7 +56,7 @@ test('a lost connection deep in the stack: presses of "Reconnection" change noth
   fireEvent.press(await screen.findByRole('button', { name: 'Registration' }));
   expect(await screen.findByPlaceholderText('Referral code (optional)')).toBeOnTheScreen();
 
-  report(false);
+  report({ isConnected: false });
   const reconnect = screen.getByRole('button', { name: 'Reconnection' });
   const registered = listen.mock.calls.length;
   for (let press = 0; press < 3; press += 1) fireEvent.press(reconnect);
@@ -64,7 +64,7 @@ test('a lost connection deep in the stack: presses of "Reconnection" change noth
   expect(listen).toHaveBeenCalledTimes(registered + 3);
   expect(screen.getByTestId('offline')).toBeOnTheScreen();
 
-  report(true);
+  report({ isConnected: true });
   expect(screen.getByTestId('loading')).toBeOnTheScreen();
   expect(await screen.findByRole('tab', { name: 'Play', selected: true })).toBeOnTheScreen();
   expect(screen.queryByPlaceholderText('Referral code (optional)', { includeHiddenElements: true })).toBeNull();

@@ -15,7 +15,7 @@ jest.mock('react-native-safe-area-context', () => ({
 
 jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
-const reportConnection = (isConnected: boolean) =>
+const reportConnection = ({ isConnected }: { isConnected: boolean }) =>
   act(() => jest.mocked(NetInfo.addEventListener).mock.calls.forEach(([listener]) => listener({ isConnected } as never)));
 
 /** The shown state lies inside the one frame that pads every inset, under dark status-bar icons. */
@@ -56,7 +56,7 @@ it('keeps the splash, the main screen, another route and the offline view inside
   expect(shown[0].props).toMatchObject({ consumeTopInset: false });
   expectFramed('ad-banner');
 
-  reportConnection(false);
+  reportConnection({ isConnected: false });
   expectFramed('offline');
   expect(screen.queryByTestId('ad-banner')).toBeNull();
 });
