@@ -38,6 +38,22 @@ describe('user update', () => {
     assert.equal(cleared.body.data.firebase_token, false);
   });
 
+  test('writes only the device fields it names, whichever set and in whatever order', async () => {
+    const who = await t.signUp('device_sets');
+    for (const data of [
+      { timezone: 'Asia/Tokyo', device_id: 'd-1' },
+      { locale: 'tr' },
+      { device_id: 'd-2', timezone: null },
+      { mac_address: 'aa:cc' },
+    ]) {
+      assert.equal((await update(who, data)).body.status, true);
+    }
+    assert.deepEqual(
+      await t.db.selectFrom('users').select(['timezone', 'device_id', 'locale', 'mac_address']).where('id', '=', who.user.id).executeTakeFirst(),
+      { timezone: null, device_id: 'd-2', locale: 'tr', mac_address: 'aa:cc' },
+    );
+  });
+
   test('refuses every field it does not own, and any other form of the ones it does, changing nothing', async () => {
     const who = await t.signUp('greedy');
     const before = await row(who);

@@ -30,20 +30,20 @@ export function createSessions(db: Db) {
   const touch = prepare(({ hash, now }: { hash: string; now: number }) =>
     db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash),
   );
+  const end = prepare(({ hash }: { hash: string }) => db.deleteFrom('sessions').where('token_hash', '=', hash));
+  const endLapsed = prepare(({ userId, lapsedBefore }: { userId: number; lapsedBefore: number }) =>
+    db.deleteFrom('sessions').where('user_id', '=', userId).where('last_used_at', '<', lapsedBefore),
+  );
+  const start = prepare(({ userId, hash, now }: { userId: number; hash: string; now: number }) =>
+    db.insertInto('sessions').values({ user_id: userId, token_hash: hash, created_at: now, last_used_at: now }),
+  );
 
   return {
     /** Opens a session for the user and returns its token, which is shown only this once. */
     async open(executor: Executor, userId: number, now: number): Promise<string> {
       const token = randomBytes(32).toString('base64url');
-      await executor
-        .deleteFrom('sessions')
-        .where('user_id', '=', userId)
-        .where('last_used_at', '<', now - SESSION_LIFETIME_SECONDS)
-        .execute();
-      await executor
-        .insertInto('sessions')
-        .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
-        .execute();
+      await endLapsed(executor, { userId, lapsedBefore: now - SESSION_LIFETIME_SECONDS });
+      await start(executor, { userId, hash: hashToken(token), now });
       return token;
     },
 
@@ -54,7 +54,7 @@ export function createSessions(db: Db) {
       const [found] = (await find(db, { hash })).rows;
       if (!found) return null;
       if (found.last_used_at < now - SESSION_LIFETIME_SECONDS) {
-        await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+        await end(db, { hash });
         return null;
       }
       if (now - found.last_used_at >= TOUCH_INTERVAL_SECONDS) await touch(db, { hash, now });

@@ -6,7 +6,7 @@ import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordMatches } from '../au
 import type { Sessions } from '../auth/sessions';
 import { isUniqueViolation } from '../db/errors';
 import { prepare } from '../db/prepared';
-import type { Db, Executor, SignUpRule } from '../db/schema';
+import type { Db, Executor, SignUpRule, UsersTable } from '../db/schema';
 import { createWindowCounts, type Held, type WindowRule } from '../db/windowCounts';
 import type { Referrals } from './referrals';
 import { Refusal } from './refusal';
@@ -37,6 +37,24 @@ const DAY_SECONDS = 24 * HOUR_SECONDS;
 
 type SignUpWindow = WindowRule & { rule: SignUpRule };
 
+/** What a new account's row takes from the sign-up; the rest starts at zero. */
+type NewUser = Pick<
+  UsersTable,
+  | 'email'
+  | 'username'
+  | 'password_hash'
+  | 'level'
+  | 'heart'
+  | 'referral_code'
+  | 'firebase_token'
+  | 'mac_address'
+  | 'timezone'
+  | 'device_id'
+  | 'locale'
+  | 'created_at'
+  | 'signup_address'
+>;
+
 /** The limit's refusal, thrown inside the sign-up's transaction to roll it back. */
 class OverLimit extends Error {
   constructor(readonly held: Held<SignUpWindow>) {
@@ -49,6 +67,40 @@ export type Accounts = ReturnType<typeof createAccounts>;
 export function createAccounts(db: Db, users: Users, sessions: Sessions, referrals: Referrals, limits: SignUpLimits) {
   const failures = createFailureCounts(db);
   const signUps = createWindowCounts(db);
+  const clashOf = prepare(({ email, username }: { email: string; username: string }) =>
+    db
+      .selectFrom('users')
+      .select(['email', 'username'])
+      .where((eb) => eb.or([eb('email', '=', email), eb('username', '=', username)]))
+      .limit(1),
+  );
+  const firstLevel = prepare(() => db.selectFrom('levels').select(['level', 'heart']).orderBy('level').limit(1));
+  const insertUser = prepare((user: NewUser) =>
+    db
+      .insertInto('users')
+      .values({
+        email: user.email,
+        username: user.username,
+        password_hash: user.password_hash,
+        balance_milli: 0,
+        level: user.level,
+        level_xp: 0,
+        heart: user.heart,
+        ban: 0,
+        total_referral: 0,
+        total_earn_referral_milli: 0,
+        referral_code: user.referral_code,
+        firebase_token: user.firebase_token,
+        mac_address: user.mac_address,
+        timezone: user.timezone,
+        device_id: user.device_id,
+        locale: user.locale,
+        created_at: user.created_at,
+        signup_address: user.signup_address,
+      })
+      .returning('id'),
+  );
+  const credentialsOf = prepare(({ email }: { email: string }) => db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email));
   const recordRefusal = prepare(({ now, address, deviceId, rule }: { now: number; address: string; deviceId: string | null; rule: SignUpRule }) =>
     db.insertInto('sign_up_refusals').values({ time: now, address, device_id: deviceId, rule }),
   );
@@ -71,11 +123,7 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
   const addressRule = (address: string): FailureRule => ({ key: `address:${address}`, limit: SIGN_IN_LIMITS.perAddress });
 
   async function taken(executor: Executor, email: string, username: string): Promise<Refusal | null> {
-    const clash = await executor
-      .selectFrom('users')
-      .select(['email', 'username'])
-      .where((eb) => eb.or([eb('email', '=', email), eb('username', '=', username)]))
-      .executeTakeFirst();
+    const [clash] = (await clashOf(executor, { email, username })).rows;
     if (!clash) return null;
     return new Refusal(clash.email === email ? 'emailTaken' : 'usernameTaken');
   }
@@ -113,20 +161,14 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
       for (let attempt = 1; ; attempt++) {
         try {
           return await db.transaction().execute(async (trx) => {
-            const first = await trx.selectFrom('levels').select(['level', 'heart']).orderBy('level').limit(1).executeTakeFirst();
-            const { id } = await trx
-              .insertInto('users')
-              .values({
+            const [first] = (await firstLevel(trx)).rows;
+            const [{ id }] = (
+              await insertUser(trx, {
                 email,
                 username: request.username,
                 password_hash,
-                balance_milli: 0,
                 level: first?.level ?? 1,
-                level_xp: 0,
                 heart: first?.heart ?? 1,
-                ban: 0,
-                total_referral: 0,
-                total_earn_referral_milli: 0,
                 referral_code: newReferralCode(),
                 firebase_token: storedToken(request.firebase_token),
                 mac_address: request.mac_address,
@@ -136,8 +178,7 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
                 created_at: now,
                 signup_address: address,
               })
-              .returning('id')
-              .executeTakeFirstOrThrow();
+            ).rows;
             const over = await signUps.add(trx, rules, now);
             if (over) throw new OverLimit(over);
             if (referrerId !== null) await referrals.attach(trx, referrerId, id, now);
@@ -160,7 +201,7 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
       const email = normalEmail(rawEmail);
       const rules = [emailRule(email), addressRule(address)];
       if (await failures.blocked(rules, now)) throw new Refusal('tooManyAttempts');
-      const user = await db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+      const [user] = (await credentialsOf(db, { email })).rows;
       if (!(await passwordMatches(user?.password_hash, pass)) || !user) {
         await failures.fail(rules, now);
         throw new Refusal('signInFailed');

@@ -1,6 +1,6 @@
 import type { HeartTimeChange, UserData, UserUpdateFields } from '../../../core/contract';
-import { prepare } from '../db/prepared';
-import type { Db, Executor } from '../db/schema';
+import { prepare, type PreparedQuery } from '../db/prepared';
+import type { Db, Executor, UsersTable } from '../db/schema';
 import { secondsOf } from '../time';
 import type { Games } from './games';
 import { Refusal } from './refusal';
@@ -8,6 +8,9 @@ import { storedToken, type Users } from './users';
 
 const WAIT_PATTERN = /^\+(\d{1,9}) seconds$/;
 const DAY_SECONDS = 24 * 60 * 60;
+
+type DeviceColumn = 'firebase_token' | 'mac_address' | 'timezone' | 'device_id' | 'locale';
+type DeviceRow = Partial<Pick<UsersTable, DeviceColumn>>;
 
 export type Profile = ReturnType<typeof createProfile>;
 
@@ -56,6 +59,23 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
     db.updateTable('users').set({ notify_heart_time: moment }).where('id', '=', userId).where('heart', '=', 0),
   );
   const clearWait = prepare(({ userId }: { userId: number }) => db.updateTable('users').set({ notify_heart_time: null }).where('id', '=', userId));
+  // A request names some of the device's fields, and only those are written:
+  // one query per set of names, compiled the first time it is asked for.
+  const deviceUpdates = new Map<string, PreparedQuery<DeviceRow & { userId: number }, unknown>>();
+  function deviceUpdate(names: DeviceColumn[]) {
+    const key = names.join();
+    let update = deviceUpdates.get(key);
+    if (!update) {
+      update = prepare((args: DeviceRow & { userId: number }) =>
+        db
+          .updateTable('users')
+          .set(Object.fromEntries(names.map((name) => [name, args[name]])))
+          .where('id', '=', args.userId),
+      );
+      deviceUpdates.set(key, update);
+    }
+    return update;
+  }
 
   /**
    * Hearts come back only once they are all spent, and never more than the
@@ -98,8 +118,9 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
           if (heart && 'decrement' in heart) await games.spendHeart(trx, userId);
           else if (heart) await refill(trx, userId, heart.value, now);
           if (wait !== undefined) await setWait(trx, userId, wait, now);
-          const plain = token === undefined ? device : { ...device, firebase_token: storedToken(token) };
-          if (Object.keys(plain).length > 0) await trx.updateTable('users').set(plain).where('id', '=', userId).execute();
+          const fields: DeviceRow = token === undefined ? device : { ...device, firebase_token: storedToken(token) };
+          const names = (Object.keys(fields) as DeviceColumn[]).sort();
+          if (names.length > 0) await deviceUpdate(names)(trx, { ...fields, userId });
           return users.load(trx, userId);
         });
       } catch (error) {
