@@ -80,6 +80,13 @@ module.exports = {
       to: { path: '(^core/contract/schemas\\.ts$|^typebox$|node_modules/typebox/)', dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'app-imports-the-contract-from-its-entry',
+      comment: 'The entry, core/contract/index.ts, decides what of the contract the app takes as values and what as types only.',
+      severity: 'error',
+      from: { path: APP, pathNot: `${TEST_FILE}|^core/contract/` },
+      to: { path: '^core/contract/', pathNot: '^core/contract/index\\.ts$' },
+    },
+    {
       name: 'app-imports-no-console',
       comment: "The operator's console and its contract stay out of the player's bundle.",
       severity: 'error',

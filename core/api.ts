@@ -1,6 +1,7 @@
 // The app's one way to talk to the service: a typed function per endpoint of
 // the contract, each yielding one result that says plainly how the request
 // ended. `GET` and `POST` (./request) stay beneath it with their own envelope.
+import * as contract from './contract';
 import {
   type BodyOf,
   type Endpoint,
@@ -11,7 +12,6 @@ import {
   type ReplyOf,
   REQUEST_ID_HEADER,
 } from './contract';
-import * as paths from './contract/paths';
 import { describeError } from './errors';
 import { translate } from './locale';
 import { type Exchange, exchange } from './request';
@@ -130,19 +130,19 @@ const post = <P extends PostPath>(path: P) =>
  *     const result = await retryUntilAnswered(() => api.reportGame(report, { idempotencyKey: key }));
  */
 export const api = {
-  appInfo: get(paths.API_APP_INFO),
-  signIn: post(paths.API_SIGN_IN),
-  signUp: post(paths.API_SIGN_UP),
-  userInfo: get(paths.API_USER_INFO),
-  updateUser: post(paths.API_USER_UPDATE),
-  gameLevels: get(paths.API_GAME_LEVELS),
-  reportGame: post(paths.API_INSERT_GAME),
-  withdrawals: get(paths.API_GET_WITHDRAWS),
-  requestWithdrawal: post(paths.API_INSERT_WITHDRAW),
-  paymentMethods: get(paths.API_GET_WITHDRAW_METHODS),
-  referrals: get(paths.API_GET_REFERRALS),
-  registerReferrer: post(paths.API_INSERT_REFERRAL),
-  activePrize: get(paths.API_ACTIVE_PRIZE),
+  appInfo: get(contract.API_APP_INFO),
+  signIn: post(contract.API_SIGN_IN),
+  signUp: post(contract.API_SIGN_UP),
+  userInfo: get(contract.API_USER_INFO),
+  updateUser: post(contract.API_USER_UPDATE),
+  gameLevels: get(contract.API_GAME_LEVELS),
+  reportGame: post(contract.API_INSERT_GAME),
+  withdrawals: get(contract.API_GET_WITHDRAWS),
+  requestWithdrawal: post(contract.API_INSERT_WITHDRAW),
+  paymentMethods: get(contract.API_GET_WITHDRAW_METHODS),
+  referrals: get(contract.API_GET_REFERRALS),
+  registerReferrer: post(contract.API_INSERT_REFERRAL),
+  activePrize: get(contract.API_ACTIVE_PRIZE),
 };
 
 /** The paths `api` covers: the type check holds it equal to the contract's. */
