@@ -7,6 +7,7 @@ import Type, { type Static, type TObject, type TProperties, type TSchema, type T
 import {
   API_ACTIVE_PRIZE,
   API_APP_INFO,
+  API_GAME_HISTORY,
   API_GAME_LEVELS,
   API_GET_REFERRALS,
   API_GET_WITHDRAW_METHODS,
@@ -17,9 +18,11 @@ import {
   API_SIGN_IN,
   API_SIGN_UP,
   API_USER_INFO,
+  API_USER_LEDGER,
   API_USER_UPDATE,
   type Locale,
   LOCALES,
+  MAX_REPORT_ANSWERS,
 } from './paths';
 
 /** Texts the device reports about itself: push token, time zone, ids. */
@@ -98,7 +101,26 @@ export type UserUpdateFields = Static<typeof UserUpdateFields>;
 export const UserUpdateBody = exact({ id, data: UserUpdateFields });
 export const UserInfoQuery = exact({ id, full: Type.Optional(Type.Boolean()) });
 
-export const GameResultBody = exact({ user_id: id, task_success: count, task_fail: count, answer_click_count: count });
+/** One answer of a game as the device recorded it. */
+export const GameAnswer = exact({
+  /** 1 addition, 2 subtraction, 3 multiplication, 4 division. */
+  operator: Type.Integer({ minimum: 1, maximum: 4 }),
+  /** The digits of the question's operand range: 1 (0 to 9), 2 (10 to 99), 3 (100 to 999). */
+  length: Type.Integer({ minimum: 1, maximum: 3 }),
+  right: Type.Boolean(),
+  /** From the question shown to the answer sent. */
+  ms: Type.Integer({ minimum: 0, maximum: 3_600_000 }),
+});
+export type GameAnswer = Static<typeof GameAnswer>;
+
+export const GameResultBody = exact({
+  user_id: id,
+  task_success: count,
+  task_fail: count,
+  answer_click_count: count,
+  /** Every answer of the game, in order; kept for the player's record, never for the credit. Older apps send none. */
+  answers: Type.Optional(Type.Array(GameAnswer, { maxItems: MAX_REPORT_ANSWERS })),
+});
 export type GameResultBody = Static<typeof GameResultBody>;
 
 /** Exactly one of `user_id` (the session's own) and `payment_status` 1 (everyone's paid ones). */
@@ -121,6 +143,10 @@ export type WithdrawInsertBody = Static<typeof WithdrawInsertBody>;
 
 export const ReferralListQuery = exact({ user_id: Type.Optional(id), offset, limit });
 export type ReferralListQuery = Static<typeof ReferralListQuery>;
+
+/** A page of the session's own record: its balance changes, or its games. */
+export const OwnPageQuery = exact({ user_id: Type.Optional(id), offset, limit });
+export type OwnPageQuery = Static<typeof OwnPageQuery>;
 
 export const ReferralInsertBody = exact({ user_id: id, ref_code: anyText });
 export type ReferralInsertBody = Static<typeof ReferralInsertBody>;
@@ -245,6 +271,58 @@ export const ActivePrize = shape({
 });
 export type ActivePrize = Static<typeof ActivePrize>;
 
+export type LedgerKind = 'game' | 'referral' | 'withdrawal' | 'refund' | 'adjustment';
+export const LEDGER_KINDS: readonly LedgerKind[] = ['game', 'referral', 'withdrawal', 'refund', 'adjustment'];
+
+/** One change of the balance, newest first in its list. */
+export const LedgerEntry = shape({
+  id: integer,
+  /** A won game, a referral's share, a payout's debit, a refused payout's refund, or the operator's adjustment. */
+  kind: Type.Unsafe<LedgerKind>({ type: 'string', enum: [...LEDGER_KINDS] }),
+  /** Negative for a debit. */
+  amount: number,
+  time: integer,
+  balance_after: number,
+  /** For a share: the user name of the referral whose game paid it. */
+  referral: orNull<string>('string'),
+  /** For a refund or an adjustment: the operator's reason; null when none was given. */
+  reason: orNull<string>('string'),
+});
+export type LedgerEntry = Static<typeof LedgerEntry>;
+
+/**
+ * - `credited`: won, and paid what `earned` says;
+ * - `refused`: closed unpaid because the report could not be a person's (`reason` says why);
+ * - `lost`: the time ran out before the task was done;
+ * - `stopped`: ended before its time, or never reported because the next game began;
+ * - `open`: its report has not come yet.
+ */
+export type GameOutcome = 'credited' | 'refused' | 'lost' | 'stopped' | 'open';
+export const GAME_OUTCOMES: readonly GameOutcome[] = ['credited', 'refused', 'lost', 'stopped', 'open'];
+
+/** One paid game, newest first in its list. */
+export const GameHistoryEntry = shape({
+  id: integer,
+  level: integer,
+  /** When the heart was spent. */
+  time: integer,
+  /** The right answers a win needed. */
+  task: integer,
+  /** null until reported. */
+  task_success: orNull<number>('integer'),
+  task_fail: orNull<number>('integer'),
+  /** From the heart spend to the report, as the service measured it; null until reported. */
+  length_ms: orNull<number>('integer'),
+  /** The time the reported answers took, added up; null when the report listed none. */
+  answer_ms: orNull<number>('integer'),
+  outcome: Type.Unsafe<GameOutcome>({ type: 'string', enum: [...GAME_OUTCOMES] }),
+  /** Why a refused game was refused, in the request's language; null otherwise. */
+  reason: orNull<string>('string'),
+  earned: number,
+  earned_xp: integer,
+});
+export type GameHistoryEntry = Static<typeof GameHistoryEntry>;
+
 export const AppInfo = shape({ appTime: integer });
 export type AppInfo = Static<typeof AppInfo>;
 
@@ -276,8 +354,10 @@ export const ENDPOINTS = {
   [API_SIGN_UP]: post(SignUpBody, SessionUserData),
   [API_USER_INFO]: get(UserInfoQuery, UserData),
   [API_USER_UPDATE]: post(UserUpdateBody, UserData),
+  [API_USER_LEDGER]: get(OwnPageQuery, Type.Array(LedgerEntry)),
   [API_GAME_LEVELS]: get(NoQuery, Type.Array(LevelData)),
   [API_INSERT_GAME]: post(GameResultBody, GameResultData),
+  [API_GAME_HISTORY]: get(OwnPageQuery, Type.Array(GameHistoryEntry)),
   [API_GET_WITHDRAWS]: get(WithdrawListQuery, Type.Array(WithdrawListRow)),
   [API_INSERT_WITHDRAW]: post(WithdrawInsertBody, OwnWithdrawData),
   [API_GET_WITHDRAW_METHODS]: get(NoQuery, Type.Array(PaymentMethod)),

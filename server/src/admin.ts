@@ -12,7 +12,7 @@ import { type ActionProblem, ActionRefusal, levelSettings } from './domain/opera
 import { commandLineActor, readLog } from './domain/operatorLog';
 import { InvalidSettings, type LevelField, type LevelInput, type MethodInput, type SettingRule } from './domain/settingsRules';
 import { SUSPECT_HOURS } from './domain/suspectSignals';
-import { formatMoney } from './money';
+import { formatMoney, toMilli } from './money';
 import { readSecret } from './passwordPrompt';
 import { createServices } from './services';
 import { databaseSettings } from './settings';
@@ -31,6 +31,9 @@ const USAGE = `Usage: npm run admin -- <command>
                                   mark a waiting withdrawal not paid and refund it;
                                   the player reads the reason
   ban <user> | unban <user>       block or unblock a user (id, e-mail or user name)
+  adjust <user> --amount A [--reason "…"]
+                                  credit (A above 0) or debit (--amount=-A) a balance
+                                  through the ledger; the player reads the reason
   prize --amount A --start T --end T
                                   add a referral prize; T is seconds since the epoch
                                   or an ISO 8601 time such as 2026-02-01T00:00:00Z
@@ -197,6 +200,7 @@ const ACTION_TEXTS: Record<ActionProblem, string> = {
   noSuchUser: 'no such user',
   noSuchLevel: 'no such level',
   noSuchMethod: 'no such payment method',
+  balanceTooLow: 'the balance is below the debit',
 };
 
 const OPERATOR_TEXTS: Partial<Record<OperatorProblem, string>> = {
@@ -302,6 +306,25 @@ const COMMANDS: Record<string, Command> = {
   'not-paid': settleCommand('not-paid'),
   ban: banCommand({ banned: true }),
   unban: banCommand({ banned: false }),
+  adjust: {
+    options: { amount: text, reason: text },
+    async run({ db, out }, positionals, values) {
+      const who = onlyPositional(positionals, 'user');
+      const typed = required(values, 'amount');
+      const amount = /^-?\d+(\.\d+)?$/.test(typed) ? toMilli(Number(typed)) : null;
+      if (amount === null) throw new UsageError(`--amount must be a number with at most three decimals, got "${typed}"`);
+      if (amount === 0) throw new UsageError('--amount must not be 0');
+      const user = await findUser(db, who);
+      if (!user) {
+        out(`no user ${who}`);
+        return 1;
+      }
+      const reason = typeof values.reason === 'string' ? values.reason : undefined;
+      await actionsOf(db).adjustBalance(user.id, amount, reason, commandLineActor(), nowSeconds());
+      out(`the balance of user ${user.id} (${user.username}) was adjusted by ${formatMoney(amount)}`);
+      return 0;
+    },
+  },
   prize: {
     options: { amount: text, start: text, end: text },
     async run({ db, out }, positionals, values) {

@@ -30,6 +30,7 @@ import { authRoutes } from './routes/auth';
 import { API_PREFIX } from './routes/common';
 import { gameRoutes } from './routes/game';
 import { prizeRoutes } from './routes/prize';
+import { recordRoutes } from './routes/record';
 import { referralRoutes } from './routes/referral';
 import { userRoutes } from './routes/user';
 import { withdrawRoutes } from './routes/withdraw';
@@ -228,6 +229,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     withdrawRoutes(api, services);
     referralRoutes(api, services);
     prizeRoutes(api, services);
+    recordRoutes(api, services);
     app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
     await installConsole(app, services, { root: options.consoleRoot, twoFactor: options.operatorTwoFactor ?? 'optional' });
     await installWeb(app, options.webRoot);

@@ -7,6 +7,7 @@ import { dialectOf } from './db/connect';
 import type { Db } from './db/schema';
 import { type Accounts, createAccounts, type SignUpLimits } from './domain/accounts';
 import { createGames, type Games } from './domain/games';
+import { createHistory, type History } from './domain/history';
 import { createLedger, type Ledger } from './domain/ledger';
 import { createOperatorActions, type OperatorActions } from './domain/operatorActions';
 import { createPrizes, type Prizes } from './domain/prizes';
@@ -23,6 +24,7 @@ export interface Services {
   ledger: Ledger;
   users: Users;
   games: Games;
+  history: History;
   profile: Profile;
   accounts: Accounts;
   referrals: Referrals;
@@ -76,12 +78,13 @@ export function createServices(
     ledger,
     users,
     games,
+    history: createHistory(db),
     profile: createProfile(db, users, games, rewardedRefillsPerDay),
     accounts: createAccounts(db, users, sessions, referrals, limits),
     referrals,
     withdrawals,
     prizes,
     operators: createOperators(db, operatorKey),
-    operatorActions: createOperatorActions(durable, withdrawals, prizes),
+    operatorActions: createOperatorActions(durable, withdrawals, prizes, ledger),
   };
 }

@@ -156,7 +156,10 @@ export class TestServer {
     await this.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ balance_milli: amountMilli }).where('id', '=', userId).execute();
       await trx.deleteFrom('ledger').where('user_id', '=', userId).execute();
-      await trx.insertInto('ledger').values({ user_id: userId, amount_milli: amountMilli, kind: 'refund', ref_id: 0, time: 0 }).execute();
+      await trx
+        .insertInto('ledger')
+        .values({ user_id: userId, amount_milli: amountMilli, kind: 'adjustment', ref_id: 0, time: 0, balance_after_milli: amountMilli })
+        .execute();
     });
   }
 

@@ -439,6 +439,27 @@ function exactlyOnce(kind: DialectKind): Migration {
   };
 }
 
+/**
+ * What a player reads of their own record: the balance after each ledger
+ * entry, the operator's note on an adjustment, the answers a report lists,
+ * and the index that pages a user's ledger newest first.
+ */
+const playerRecord: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('ledger')
+      .addColumn('balance_after_milli', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('ledger').addColumn('note', 'text').execute();
+    // Every entry so far gets the running sum of its user's entries up to it.
+    await sql`update ledger set balance_after_milli = running.total
+      from (select id, sum(amount_milli) over (partition by user_id order by id) as total from ledger) as running
+      where ledger.id = running.id`.execute(db);
+    await db.schema.createIndex('ledger_user_page').on('ledger').columns(['user_id', 'id']).execute();
+    await db.schema.alterTable('games').addColumn('answers', 'text').execute();
+  },
+};
+
 export async function migrate(db: Db, kind: DialectKind): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -454,6 +475,7 @@ export async function migrate(db: Db, kind: DialectKind): Promise<void> {
         '0004_farming': farming(kind),
         '0005_payout_reasons': payoutReasons,
         '0006_operators': operators(kind),
+        '0007_player_record': playerRecord,
       }),
     },
   });

@@ -1,5 +1,9 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 
+import type { LedgerKind } from '../../../core/contract';
+
+export type { LedgerKind };
+
 // Money and percentages are whole thousandths (columns ending in _milli):
 // 12.345 is stored as 12345, a commission of 2.5 % as 2500. Times are whole
 // seconds since the epoch.
@@ -94,6 +98,8 @@ export interface GamesTable {
   win_xp: Generated<number>;
   referral_percent_milli: Generated<number>;
   min_answer_ms: Generated<number>;
+  /** The answers the report listed, as JSON (GameAnswer[]); null when it listed none or they did not agree with it. */
+  answers: string | null;
 }
 
 /**
@@ -103,16 +109,18 @@ export interface GamesTable {
  */
 export type GameRefusal = 'pace' | 'clicks' | 'task';
 
-export type LedgerKind = 'game' | 'referral' | 'withdrawal' | 'refund';
-
 export interface LedgerTable {
   id: Generated<number>;
   user_id: number;
   amount_milli: number;
   kind: LedgerKind;
-  /** The game or withdrawal that caused the entry. */
+  /** The game or withdrawal that caused the entry; 0 for an adjustment. */
   ref_id: number;
   time: number;
+  /** The balance this entry left: the sum of the user's entries up to it. */
+  balance_after_milli: number;
+  /** The operator's reason for an adjustment; null when none was given. */
+  note: string | null;
 }
 
 /** Every refill asked for at zero hearts: after the wait, or in return for a rewarded advertisement. */

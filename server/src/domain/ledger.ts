@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 
+import type { LedgerEntry } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, LedgerKind } from '../db/schema';
+import { fromMilli } from '../money';
 
 export interface BalanceChange {
   userId: number;
@@ -10,6 +12,8 @@ export interface BalanceChange {
   kind: LedgerKind;
   refId: number;
   now: number;
+  /** The operator's reason, for an adjustment. */
+  note?: string | null;
 }
 
 export type Ledger = ReturnType<typeof createLedger>;
@@ -24,7 +28,8 @@ export function createLedger(db: Db) {
     db
       .updateTable('users')
       .set((eb) => ({ balance_milli: eb('balance_milli', '+', amount) }))
-      .where('id', '=', userId),
+      .where('id', '=', userId)
+      .returning('balance_milli'),
   );
   // A referral share is also the referrer's income from referrals: the two
   // move together, so that income always equals the referral entries.
@@ -35,7 +40,8 @@ export function createLedger(db: Db) {
         balance_milli: eb('balance_milli', '+', amount),
         total_earn_referral_milli: eb('total_earn_referral_milli', '+', amount),
       }))
-      .where('id', '=', userId),
+      .where('id', '=', userId)
+      .returning('balance_milli'),
   );
   // Conditional, so that concurrent debits can never take the balance below 0.
   const debit = prepare(({ amount, userId }: { amount: number; userId: number }) =>
@@ -43,21 +49,70 @@ export function createLedger(db: Db) {
       .updateTable('users')
       .set((eb) => ({ balance_milli: eb('balance_milli', '-', amount) }))
       .where('id', '=', userId)
-      .where('balance_milli', '>=', amount),
+      .where('balance_milli', '>=', amount)
+      .returning('balance_milli'),
   );
-  const record = prepare(({ userId, amount, kind, refId, now }: { userId: number; amount: number; kind: LedgerKind; refId: number; now: number }) =>
-    db.insertInto('ledger').values({ user_id: userId, amount_milli: amount, kind, ref_id: refId, time: now }),
+  // The update's own result is the balance after it: the row stays locked
+  // (PostgreSQL) or the database written by one transaction (SQLite) until
+  // the commit, so no other change can come between.
+  const record = prepare(
+    (entry: { userId: number; amount: number; kind: LedgerKind; refId: number; now: number; balanceAfter: number; note: string | null }) =>
+      db.insertInto('ledger').values({
+        user_id: entry.userId,
+        amount_milli: entry.amount,
+        kind: entry.kind,
+        ref_id: entry.refId,
+        time: entry.now,
+        balance_after_milli: entry.balanceAfter,
+        note: entry.note,
+      }),
+  );
+  // A share names the referral whose game paid it; a refund's reason is the
+  // payout's. Newest first, by the user's own index.
+  const page = prepare(({ userId, limit, offset }: { userId: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('ledger')
+      .leftJoin('games', (join) => join.onRef('games.id', '=', 'ledger.ref_id').on('ledger.kind', '=', 'referral'))
+      .leftJoin('users as referral', 'referral.id', 'games.user_id')
+      .leftJoin('withdrawals', (join) => join.onRef('withdrawals.id', '=', 'ledger.ref_id').on('ledger.kind', '=', 'refund'))
+      .select([
+        'ledger.id',
+        'ledger.kind',
+        'ledger.amount_milli',
+        'ledger.time',
+        'ledger.balance_after_milli',
+        'ledger.note',
+        'referral.username as referral',
+        'withdrawals.reason',
+      ])
+      .where('ledger.user_id', '=', userId)
+      .orderBy('ledger.id', 'desc')
+      .limit(limit)
+      .offset(offset),
   );
 
   return {
     /** False, with nothing written, when a debit exceeds the balance. */
     async apply(trx: Executor, change: BalanceChange): Promise<boolean> {
-      const { userId, amountMilli, kind, refId, now } = change;
+      const { userId, amountMilli, kind, refId, now, note = null } = change;
       const statement = amountMilli < 0 ? debit : kind === 'referral' ? creditShare : credit;
-      const result = await statement(trx, { amount: Math.abs(amountMilli), userId });
-      if (result.numAffectedRows === 0n) return false;
-      await record(trx, { userId, amount: amountMilli, kind, refId, now });
+      const [changed] = (await statement(trx, { amount: Math.abs(amountMilli), userId })).rows;
+      if (!changed) return false;
+      await record(trx, { userId, amount: amountMilli, kind, refId, now, balanceAfter: Number(changed.balance_milli), note });
       return true;
+    },
+
+    /** A page of the user's entries, newest first: each with the balance it left. */
+    async entries(userId: number, offset: number, limit: number): Promise<LedgerEntry[]> {
+      return (await page(db, { userId, limit, offset })).rows.map((row) => ({
+        id: row.id,
+        kind: row.kind,
+        amount: fromMilli(Number(row.amount_milli)),
+        time: Number(row.time),
+        balance_after: fromMilli(Number(row.balance_after_milli)),
+        referral: row.kind === 'referral' ? (row.referral ?? null) : null,
+        reason: row.kind === 'refund' ? (row.reason ?? null) : row.note,
+      }));
     },
 
     /** Users whose balance differs from the sum of their ledger entries. */

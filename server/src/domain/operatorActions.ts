@@ -5,6 +5,7 @@ import type { Db, LevelsTable, PaymentMethodsTable } from '../db/schema';
 import { formatMoney, fromMilli } from '../money';
 import { answerFloorMs } from './answerFloor';
 import { toLevelData } from './games';
+import type { Ledger } from './ledger';
 import { type Actor, recordAction } from './operatorLog';
 import type { Prizes } from './prizes';
 import { levelChanges, type LevelInput, methodChanges, type MethodInput, prizeTerms } from './settingsRules';
@@ -13,7 +14,7 @@ import { PAYMENT_NOT_PAID, PAYMENT_PAID, PAYMENT_WAITING, type Withdrawals } fro
 // What an operator does, from the console or the command line: each action
 // and its line in the operator log are one transaction.
 
-export type ActionProblem = 'textTooLong' | 'noSuchUser' | 'noSuchLevel' | 'noSuchMethod';
+export type ActionProblem = 'textTooLong' | 'noSuchUser' | 'noSuchLevel' | 'noSuchMethod' | 'balanceTooLow';
 
 export class ActionRefusal extends Error {
   constructor(readonly problem: ActionProblem) {
@@ -61,7 +62,7 @@ export function methodSettings(row: MethodRow) {
 
 export type OperatorActions = ReturnType<typeof createOperatorActions>;
 
-export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: Prizes) {
+export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: Prizes, ledger: Ledger) {
   async function statusOf(id: number): Promise<PayoutStatus> {
     const row = await db.selectFrom('withdrawals').select('payment_status').where('id', '=', id).executeTakeFirst();
     return row ? (STATUS_NAMES[row.payment_status] ?? 'missing') : 'missing';
@@ -100,6 +101,22 @@ export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: 
           .execute();
         const entry = { target: `user:${userId}`, before: { banned: user.ban === 1 }, after: { banned } };
         await recordAction(trx, by, { action: banned ? 'user.ban' : 'user.unban', ...entry }, now);
+      });
+    },
+
+    /**
+     * Credits, or with a negative amount debits, a balance through the
+     * ledger, with the reason its owner reads beside the entry. A debit the
+     * balance cannot cover is refused whole.
+     */
+    async adjustBalance(userId: number, amountMilli: number, reason: string | null | undefined, by: Actor, now: number): Promise<void> {
+      const text = note(reason);
+      await db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select('balance_milli').where('id', '=', userId).executeTakeFirst();
+        if (!user) throw new ActionRefusal('noSuchUser');
+        if (!(await ledger.apply(trx, { userId, amountMilli, kind: 'adjustment', refId: 0, now, note: text }))) throw new ActionRefusal('balanceTooLow');
+        const after = { balance: formatMoney(Number(user.balance_milli) + amountMilli), amount: formatMoney(amountMilli), reason: text };
+        await recordAction(trx, by, { action: 'balance.adjust', target: `user:${userId}`, before: { balance: formatMoney(Number(user.balance_milli)) }, after }, now);
       });
     },
 

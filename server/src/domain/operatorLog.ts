@@ -13,6 +13,7 @@ export type LogAction =
   | 'withdrawal.not-paid'
   | 'user.ban'
   | 'user.unban'
+  | 'balance.adjust'
   | 'level.change'
   | 'method.change'
   | 'prize.add'
