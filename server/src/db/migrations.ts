@@ -460,6 +460,19 @@ const playerRecord: Migration = {
   },
 };
 
+/** Every migration by name, in the order they run. */
+export function migrations(kind: DialectKind): Record<string, Migration> {
+  return {
+    '0001_initial': initial(kind),
+    '0002_plausibility': plausibility(kind),
+    '0003_exactly_once': exactlyOnce(kind),
+    '0004_farming': farming(kind),
+    '0005_payout_reasons': payoutReasons,
+    '0006_operators': operators(kind),
+    '0007_player_record': playerRecord,
+  };
+}
+
 export async function migrate(db: Db, kind: DialectKind): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -467,17 +480,7 @@ export async function migrate(db: Db, kind: DialectKind): Promise<void> {
     // their names' order; each one stands on its own, so a database that has
     // run a later one still runs an earlier one that arrives after it.
     allowUnorderedMigrations: true,
-    provider: {
-      getMigrations: async () => ({
-        '0001_initial': initial(kind),
-        '0002_plausibility': plausibility(kind),
-        '0003_exactly_once': exactlyOnce(kind),
-        '0004_farming': farming(kind),
-        '0005_payout_reasons': payoutReasons,
-        '0006_operators': operators(kind),
-        '0007_player_record': playerRecord,
-      }),
-    },
+    provider: { getMigrations: async () => migrations(kind) },
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
