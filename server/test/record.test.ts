@@ -139,7 +139,6 @@ describe("the player's own record", () => {
     try {
       const { db, kind } = old.server;
       // The tables as they were, without the columns added since.
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const then = db as unknown as Kysely<any>;
       const before = Object.fromEntries(Object.entries(migrations(kind)).filter(([name]) => name < '0007'));
       await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
