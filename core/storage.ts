@@ -6,7 +6,7 @@ import { showToast } from './toast';
 import { isRecord } from './utils';
 
 /** Every key the app keeps in the device's storage. */
-export type StorageKey = 'userData' | 'locale' | 'rate_app' | 'heartModalTime' | 'gameReport';
+export type StorageKey = 'userData' | 'locale' | 'rate_app' | 'heartModalTime' | 'gameReport' | 'answerRecord';
 
 export function IsJsonString(text: string): boolean {
   try {
