@@ -1,6 +1,6 @@
 import type { GameAnswer } from '../core/contract';
 import type { RecordedGame } from './answerRecord';
-import { bestStreak, byLength, byOperator, gameSummary, gamesPerDay, median, weakestOperator } from './statistics';
+import { bestStreak, byLength, byOperator, gamesPerDay, gameSummary, median, weakestOperator } from './statistics';
 
 const answer = (operator: 1 | 2 | 3 | 4, right: boolean, ms: number, length = 1): GameAnswer => ({ operator, length, right, ms });
 const game = (answers: GameAnswer[], practice = false, at = 0): RecordedGame => ({ at, practice, answers });
