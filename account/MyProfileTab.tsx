@@ -103,6 +103,15 @@ export function MyProfileTab({ refresh }: MyProfileTabProps) {
             <Text style={styles.menuText}>{translate('ctab_myprofile_change_locale')}</Text>
           </LocalePicker>
         </MenuRow>
+        <MenuRow icon="history" onPress={() => navigation.navigate('MyGames')}>
+          <Text style={styles.menuText}>{translate('record_my_games')}</Text>
+        </MenuRow>
+        <MenuRow icon="chart-bar" onPress={() => navigation.navigate('MyStats')}>
+          <Text style={styles.menuText}>{translate('record_statistics')}</Text>
+        </MenuRow>
+        <MenuRow icon="wallet-outline" onPress={() => navigation.navigate('MyBalance')}>
+          <Text style={styles.menuText}>{translate('record_my_balance')}</Text>
+        </MenuRow>
         <MenuRow icon="account-multiple-plus" onPress={() => navigation.navigate('InviteReferral')}>
           <Text style={styles.menuText}>{translate('ctab_myprofile_invite_ref')}</Text>
         </MenuRow>

@@ -3,10 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Platform } from 'react-native';
 
+import { MyBalanceScreen } from '../account/MyBalanceScreen';
 import { SignInScreen } from '../account/SignInScreen';
 import { SignUpScreen } from '../account/SignUpScreen';
 import { translate, type TranslationKey } from '../core/locale';
 import { Loading } from '../core/ui/Loading';
+import { MyGamesScreen } from '../game/MyGamesScreen';
+import { StatsScreen } from '../game/StatsScreen';
 import { InviteReferralScreen } from '../referral/InviteReferralScreen';
 import { MyReferralsScreen } from '../referral/MyReferralsScreen';
 import { PrizeReferralScreen } from '../referral/PrizeReferralScreen';
@@ -59,6 +62,9 @@ export function AppNavigator() {
         <Stack.Screen name="InviteReferral" component={InviteReferralScreen} options={title('c_inviteref_title')} />
         <Stack.Screen name="ReferralCalculator" component={ReferralCalculatorScreen} options={title('c_refcalc_title')} />
         <Stack.Screen name="PrizeReferral" component={PrizeReferralScreen} options={title('c_prizeref_title')} />
+        <Stack.Screen name="MyGames" component={MyGamesScreen} options={title('record_my_games')} />
+        <Stack.Screen name="MyStats" component={StatsScreen} options={title('record_statistics')} />
+        <Stack.Screen name="MyBalance" component={MyBalanceScreen} options={title('record_my_balance')} />
       </Stack.Navigator>
     </NavigationContainer>
   );

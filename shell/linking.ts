@@ -11,6 +11,9 @@ export type RootStackParamList = {
   InviteReferral: undefined;
   ReferralCalculator: undefined;
   PrizeReferral: undefined;
+  MyGames: undefined;
+  MyStats: undefined;
+  MyBalance: undefined;
 };
 
 declare global {
@@ -40,6 +43,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
       InviteReferral: 'InviteReferral',
       ReferralCalculator: 'ReferralCalculator',
       PrizeReferral: 'PrizeReferral',
+      MyGames: 'MyGames',
+      MyStats: 'MyStats',
+      MyBalance: 'MyBalance',
     },
   },
 };
