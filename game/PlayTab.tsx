@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import { useStore } from 'react-redux';
@@ -6,6 +7,7 @@ import { AuthPrompt } from '../account';
 import { translate } from '../core/locale';
 import { useAppSelector } from '../core/store';
 import { BusyOverlay } from '../core/ui/BusyOverlay';
+import { Button } from '../core/ui/Button';
 import { colors } from '../core/ui/theme';
 import { WebRefresh } from '../core/ui/WebRefresh';
 import type { AppStore } from '../shell/store';
@@ -18,9 +20,21 @@ import { PlayControl } from './views/PlayControl';
 import { QuestionBoard, questionText } from './views/QuestionBoard';
 import { ResultModal } from './views/ResultModal';
 
+/** Opens a game that costs no heart and pays nothing; signed out too, as a taste of the game. */
+function PracticeControl() {
+  const navigation = useNavigation();
+  return <Button title={translate('practice_open')} onPress={() => navigation.navigate('Practice')} style={styles.practice} testID="practice-open" />;
+}
+
 export function PlayTab() {
   const isAuth = useAppSelector((state) => state.user.isAuth);
-  return isAuth ? <SignedInPlayTab /> : <AuthPrompt />;
+  if (isAuth) return <SignedInPlayTab />;
+  return (
+    <View style={styles.tab}>
+      <AuthPrompt />
+      <PracticeControl />
+    </View>
+  );
 }
 
 function SignedInPlayTab() {
@@ -96,6 +110,7 @@ function SignedInPlayTab() {
           accessibilityLabel={game.status ? questionText(game, { spoken: true }) : translate('home_main_play')}
         />
         <PlayControl status={game.status} startGame={controller.startGame} stopGame={controller.stopGame} />
+        {!game.status && <PracticeControl />}
       </ScrollView>
       <ResultModal visible={gameState.result.open} gameState={gameState} hideVisible={controller.closeResultModal} />
       <HeartModal visible={heartModalVisible} heart={gameState.defaultData.heart} hideVisible={hideHeartModal} refill={heartRefill} />
@@ -108,4 +123,5 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 16 },
   webRefresh: { position: 'absolute', top: 8, right: 12, zIndex: 1 },
+  practice: { alignSelf: 'center', marginBottom: 16 },
 });

@@ -9,6 +9,7 @@ import { SignUpScreen } from '../account/SignUpScreen';
 import { translate, type TranslationKey } from '../core/locale';
 import { Loading } from '../core/ui/Loading';
 import { MyGamesScreen } from '../game/MyGamesScreen';
+import { PracticeScreen } from '../game/PracticeScreen';
 import { StatsScreen } from '../game/StatsScreen';
 import { InviteReferralScreen } from '../referral/InviteReferralScreen';
 import { MyReferralsScreen } from '../referral/MyReferralsScreen';
@@ -65,6 +66,7 @@ export function AppNavigator() {
         <Stack.Screen name="MyGames" component={MyGamesScreen} options={title('record_my_games')} />
         <Stack.Screen name="MyStats" component={StatsScreen} options={title('record_statistics')} />
         <Stack.Screen name="MyBalance" component={MyBalanceScreen} options={title('record_my_balance')} />
+        <Stack.Screen name="Practice" component={PracticeScreen} options={title('practice_open')} />
       </Stack.Navigator>
     </NavigationContainer>
   );

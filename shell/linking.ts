@@ -14,6 +14,7 @@ export type RootStackParamList = {
   MyGames: undefined;
   MyStats: undefined;
   MyBalance: undefined;
+  Practice: undefined;
 };
 
 declare global {
@@ -46,6 +47,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       MyGames: 'MyGames',
       MyStats: 'MyStats',
       MyBalance: 'MyBalance',
+      Practice: 'Practice',
     },
   },
 };

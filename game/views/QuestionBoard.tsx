@@ -31,19 +31,35 @@ export interface QuestionBoardProps {
   startGame: () => Promise<void>;
   /** With no heart left: how long until new hearts, or that they are ready. */
   heartWait?: string | null;
+  /** A practice game: it spends no heart, so the board names it in their place. */
+  practice?: boolean;
 }
 
-export const QuestionBoard = memo(function QuestionBoard({ userState, gameState, startGame, heartWait = null }: QuestionBoardProps) {
+export const QuestionBoard = memo(function QuestionBoard({
+  userState,
+  gameState,
+  startGame,
+  heartWait = null,
+  practice = false,
+}: QuestionBoardProps) {
   const { data: game, defaultData: level } = gameState;
   return (
     <View style={styles.board}>
       <View style={styles.header}>
-        <View style={[styles.cell, styles.left]}>
-          <Text style={styles.headerText} testID="hearts">
-            {`${userState.data.heart ?? 0} `}
-          </Text>
-          <Icon name="favorite-border" size={22} color={colors.failure} />
-        </View>
+        {practice ? (
+          <View style={[styles.cell, styles.left]}>
+            <Text style={styles.practice} testID="practice-mark">
+              {translate('practice_open')}
+            </Text>
+          </View>
+        ) : (
+          <View style={[styles.cell, styles.left]}>
+            <Text style={styles.headerText} testID="hearts">
+              {`${userState.data.heart ?? 0} `}
+            </Text>
+            <Icon name="favorite-border" size={22} color={colors.failure} />
+          </View>
+        )}
         <View style={styles.cell}>
           {game.status && <Text style={styles.headerText} testID="task-progress">{`${game.taskSuccess} / ${level.task ?? ''}`}</Text>}
         </View>
@@ -83,4 +99,5 @@ const styles = StyleSheet.create({
   question: { textAlign: 'center', fontSize: 44, fontWeight: 'bold', color: colors.text, paddingVertical: 12 },
   play: { textAlign: 'center', fontSize: 28, fontWeight: 'bold', color: colors.accent, paddingVertical: 16, paddingHorizontal: 8 },
   wait: { textAlign: 'center', fontSize: 15, color: colors.text, paddingHorizontal: 12 },
+  practice: { fontSize: 15, fontWeight: 'bold', color: colors.accentText },
 });
