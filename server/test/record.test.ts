@@ -70,6 +70,15 @@ describe("the player's own record", () => {
       [{ kind: 'referral', amount: 0.001, referral: 'ledger_worker' }],
     );
     assert.deepEqual(await audit(t.db, createLedger(t.db)), []);
+    const logged = await t.db.selectFrom('operator_log').select(['target', 'after']).where('action', '=', 'balance.adjust').orderBy('id').execute();
+    assert.deepEqual(
+      logged.map((line) => [line.target, JSON.parse(line.after ?? 'null').reason]),
+      [
+        [`user:${worker.user.id}`, 'Welcome bonus'],
+        [`user:${worker.user.id}`, null],
+      ],
+      'each adjustment is in the operator log',
+    );
 
     const page = (await ledger(worker, { offset: 1, limit: 2 })).body.data;
     assert.deepEqual(

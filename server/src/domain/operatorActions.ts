@@ -114,9 +114,15 @@ export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: 
       await db.transaction().execute(async (trx) => {
         const user = await trx.selectFrom('users').select('balance_milli').where('id', '=', userId).executeTakeFirst();
         if (!user) throw new ActionRefusal('noSuchUser');
-        if (!(await ledger.apply(trx, { userId, amountMilli, kind: 'adjustment', refId: 0, now, note: text }))) throw new ActionRefusal('balanceTooLow');
+        if (!(await ledger.apply(trx, { userId, amountMilli, kind: 'adjustment', refId: 0, now, note: text })))
+          throw new ActionRefusal('balanceTooLow');
         const after = { balance: formatMoney(Number(user.balance_milli) + amountMilli), amount: formatMoney(amountMilli), reason: text };
-        await recordAction(trx, by, { action: 'balance.adjust', target: `user:${userId}`, before: { balance: formatMoney(Number(user.balance_milli)) }, after }, now);
+        await recordAction(
+          trx,
+          by,
+          { action: 'balance.adjust', target: `user:${userId}`, before: { balance: formatMoney(Number(user.balance_milli)) }, after },
+          now,
+        );
       });
     },
 
