@@ -5,6 +5,7 @@ import { type Kysely, Migrator } from 'kysely';
 
 import { runAdmin } from '../src/admin';
 import { migrate, migrations } from '../src/db/migrations';
+import { keptAnswers } from '../src/domain/history';
 import { createLedger } from '../src/domain/ledger';
 import { audit } from '../src/domain/operator';
 import { type SignedUp, startTestServer, type TestServer } from './helpers';
@@ -22,15 +23,14 @@ describe("the player's own record", () => {
   const history = (who: SignedUp, query: Record<string, unknown> = {}, locale?: string) =>
     t.get('/game/history', { user_id: who.user.id, offset: 0, limit: 10, ...query }, { token: who.token, locale });
   /** A heart spent and `ms` of play, then the report. */
-  const play = async (who: SignedUp, ms: number, task_success: number, task_fail = 2) => {
+  const play = async (who: SignedUp, ms: number, task_success: number, task_fail = 2, extra: Record<string, unknown> = {}) => {
     await t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
     await t.playedFor(who.user.id, ms);
-    return t.post(
-      '/game/insert',
-      { user_id: who.user.id, task_success, task_fail, answer_click_count: task_success + task_fail },
-      { token: who.token },
-    );
+    const report = { user_id: who.user.id, task_success, task_fail, answer_click_count: task_success + task_fail, ...extra };
+    return t.post('/game/insert', report, { token: who.token });
   };
+  const answers = (right: number, wrong: number, ms = 1000) =>
+    [...Array<boolean>(right).fill(true), ...Array<boolean>(wrong).fill(false)].map((isRight) => ({ operator: 1, length: 1, right: isRight, ms }));
 
   test('every change of the balance, newest first, with the balance it left; the entries add up to the balance', async () => {
     const boss = await t.signUp('ledger_boss');
@@ -184,6 +184,42 @@ describe("the player's own record", () => {
       );
     } finally {
       await old.close();
+    }
+  });
+
+  test('answers are kept only when they agree with the report and fit in the measured time', () => {
+    const report = (task_success: number, task_fail: number, listed?: unknown[]) =>
+      ({ task_success, task_fail, answer_click_count: task_success + task_fail, answers: listed }) as Parameters<typeof keptAnswers>[0];
+    const cases: Array<[string, Parameters<typeof keptAnswers>[0], number, boolean]> = [
+      ['every answer, in time', report(10, 2, answers(10, 2)), 12_000, true],
+      ['none listed', report(10, 2), 60_000, false],
+      ['an empty list', report(10, 2, []), 60_000, false],
+      ['one right answer fewer than reported', report(10, 2, answers(9, 3)), 60_000, false],
+      ['a wrong answer missing', report(10, 2, answers(10, 1)), 60_000, false],
+      ['more right answers than the task', report(11, 0, answers(11, 0)), 60_000, false],
+      ['longer than the game the service measured', report(10, 2, answers(10, 2)), 11_999, false],
+    ];
+    for (const [name, body, lengthMs, kept] of cases) {
+      const stored = keptAnswers(body, 10, lengthMs);
+      assert.equal(stored !== null, kept, name);
+      if (kept) assert.deepEqual(JSON.parse(stored ?? ''), body.answers, name);
+    }
+  });
+
+  test('a report with its answers shows the time they took; answers that disagree are left out and change no credit', async () => {
+    const who = await t.signUp('answerer');
+    assert.equal((await play(who, 30_000, 10, 2, { answers: answers(10, 2, 1500) })).body.data.credited.money, 0.01);
+    assert.equal((await play(who, 30_000, 10, 2, { answers: answers(8, 4, 1500) })).body.data.credited.money, 0.01);
+    const games = (await history(who)).body.data;
+    assert.deepEqual(
+      games.map((game: { answer_ms: number | null; outcome: string }) => [game.outcome, game.answer_ms]),
+      [
+        ['credited', null],
+        ['credited', 18_000],
+      ],
+    );
+    for (const bad of [answers(101, 100), [{ operator: 5, length: 1, right: true, ms: 1 }], [{ operator: 1, length: 1, right: 'yes', ms: 1 }]]) {
+      assert.equal((await play(who, 30_000, 10, 2, { answers: bad })).statusCode, 400);
     }
   });
 

@@ -7,6 +7,7 @@ import type { Db, DialectKind, Executor, GameRefusal, LevelsTable } from '../db/
 import { fromMilli, percentOf } from '../money';
 import { secondsOf } from '../time';
 import { answerFloorMs } from './answerFloor';
+import { keptAnswers } from './history';
 import type { Ledger } from './ledger';
 import type { Prizes } from './prizes';
 import { Refusal } from './refusal';
@@ -69,8 +70,8 @@ function reportRefusal(report: GameReport, terms: Pick<GameTerms, 'task' | 'time
 
 export type Games = ReturnType<typeof createGames>;
 
-/** What closing a game writes: its report, its credit, its length and why it was refused. */
-interface ClosedGame extends GameReport {
+/** What closing a game writes: its report, its credit, its length, why it was refused, and its answers. */
+interface ClosedGame extends Omit<GameReport, 'answers'> {
   id: number;
   now: number;
   earn: number;
@@ -78,6 +79,8 @@ interface ClosedGame extends GameReport {
   length: number;
   refused: number;
   refusal: GameRefusal | null;
+  /** As JSON; null when the report listed none that agree with it. */
+  answers: string | null;
 }
 
 /**
@@ -158,6 +161,7 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
         length_ms: game.length,
         refused: game.refused,
         refusal: game.refusal,
+        answers: game.answers,
       })
       .where('id', '=', game.id)
       .where('closed_at', 'is', null),
@@ -243,7 +247,20 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
         const xp = won ? game.win_xp : 0;
         const { task_success, task_fail, answer_click_count } = report;
         const refused = refusal === null ? 0 : 1;
-        const closed = await close(trx, { now, task_success, task_fail, answer_click_count, earn, xp, length, refused, refusal, id: game.id });
+        const answers = keptAnswers(report, game.task > 0 ? game.task : null, length);
+        const closed = await close(trx, {
+          now,
+          task_success,
+          task_fail,
+          answer_click_count,
+          earn,
+          xp,
+          length,
+          refused,
+          refusal,
+          answers,
+          id: game.id,
+        });
         if (closed.numAffectedRows === 0n) throw new Refusal('noOpenGame');
         if (refusal !== null) return refusal;
         if (earn > 0) await ledger.apply(trx, { userId, amountMilli: earn, kind: 'game', refId: game.id, now });
