@@ -22,7 +22,8 @@ export function operandLength({ firstNumber, secondNumber }: Pick<MathQuestion, 
   return Math.min(3, Math.max(1, String(Math.max(Math.abs(firstNumber), Math.abs(secondNumber))).length));
 }
 
-const isAnswer = (value: unknown): value is GameAnswer =>
+/** An answer as the contract has it: what storage holds is checked before it is used. */
+export const isGameAnswer = (value: unknown): value is GameAnswer =>
   isRecord(value) &&
   [1, 2, 3, 4].includes(value.operator as number) &&
   [1, 2, 3].includes(value.length as number) &&
@@ -35,7 +36,7 @@ const isRecordedGame = (value: unknown): value is RecordedGame =>
   typeof value.at === 'number' &&
   typeof value.practice === 'boolean' &&
   Array.isArray(value.answers) &&
-  value.answers.every(isAnswer);
+  value.answers.every(isGameAnswer);
 
 /** The games kept on this device, oldest first; anything unreadable in storage is passed over. */
 export async function loadRecordedGames(): Promise<RecordedGame[]> {

@@ -1,6 +1,7 @@
 import { type GameResultBody } from '../core/contract';
 import { getStorage, removeStorage, setStorage } from '../core/storage';
 import { isRecord } from '../core/utils';
+import { isGameAnswer } from './answerRecord';
 
 /**
  * A finished game's report that the service has not answered yet, with the
@@ -20,7 +21,9 @@ export function asPendingReport(value: unknown): PendingReport | null {
   const { body } = value;
   if (!COUNTS.every((field) => Number.isSafeInteger(body[field]) && (body[field] as number) >= 0)) return null;
   const [user_id, task_success, task_fail, answer_click_count] = COUNTS.map((field) => body[field] as number);
-  return { key: value.key, body: { user_id, task_success, task_fail, answer_click_count } };
+  // The answers are the player's record only: a damaged list is left out, and the report still goes.
+  const answers = Array.isArray(body.answers) && body.answers.every(isGameAnswer) ? { answers: body.answers } : {};
+  return { key: value.key, body: { user_id, task_success, task_fail, answer_click_count, ...answers } };
 }
 
 export const keepPendingReport = (report: PendingReport) => setStorage('gameReport', report);

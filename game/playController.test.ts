@@ -8,6 +8,7 @@ import { showToast } from '../core/toast';
 import { createAppStore } from '../shell/store';
 import { answerRequests } from '../test/answerRequests';
 import type { Served } from '../test/served';
+import { loadRecordedGames } from './answerRecord';
 import { gameActions } from './gameActions';
 import { GAME_LEVEL_DATA } from './gameSlice';
 import { asPendingReport } from './pendingReport';
@@ -102,7 +103,7 @@ describe('a game', () => {
     await ticks(2);
     expect(sent('/game/insert')).toEqual([]);
     await ticks(1);
-    expect(sent('/game/insert')).toEqual([{ user_id: 7, task_success: 1, task_fail: 1, answer_click_count: 2 }]);
+    expect(sent('/game/insert')).toEqual([{ user_id: 7, task_success: 1, task_fail: 1, answer_click_count: 2, answers: expect.any(Array) }]);
     expect(game()).toMatchObject({ status: false, currentTime: 0, taskSuccess: 1, taskFail: 1 });
     expect(result()).toEqual({ open: true, outcome: { kind: 'credited', credited } });
     expect(interstitial.show).toHaveBeenCalledTimes(1);
@@ -129,7 +130,7 @@ describe('a game', () => {
     expect(game()).toMatchObject({ status: false, taskSuccess: 3 });
     expect(answer({ correct: true })).toBeNull();
     await ticks(0);
-    expect(sent('/game/insert')).toEqual([{ user_id: 7, task_success: 3, task_fail: 1, answer_click_count: 4 }]);
+    expect(sent('/game/insert')).toEqual([{ user_id: 7, task_success: 3, task_fail: 1, answer_click_count: 4, answers: expect.any(Array) }]);
   });
 
   test('counts the seconds since the start, so a clock that fired late catches up at once', async () => {
@@ -197,7 +198,7 @@ describe('the tab going away during a game', () => {
     // Ended with no tab shown: no advertisement over another screen, and the dialog waits in the store.
     controller.detach(next);
     await ticks(2);
-    expect(sent('/game/insert')).toEqual([{ user_id: 7, task_success: 1, task_fail: 0, answer_click_count: 1 }]);
+    expect(sent('/game/insert')).toEqual([{ user_id: 7, task_success: 1, task_fail: 0, answer_click_count: 1, answers: expect.any(Array) }]);
     expect(interstitial.show).not.toHaveBeenCalled();
     expect(result()).toMatchObject({ open: true, outcome: { kind: 'credited' } });
   });
@@ -212,7 +213,7 @@ describe('the report', () => {
     expect(sent('/game/insert')).toHaveLength(1);
     expect(result()).toEqual({ open: true, outcome: { kind: 'saving' } });
     const kept = await storedReport();
-    expect(kept).toEqual({ key: expect.any(String), body: { user_id: 7, task_success: 0, task_fail: 0, answer_click_count: 0 } });
+    expect(kept).toEqual({ key: expect.any(String), body: { user_id: 7, task_success: 0, task_fail: 0, answer_click_count: 0, answers: [] } });
 
     // The service would close the unreported game unpaid at the next heart spend.
     await controller.startGame();
@@ -280,6 +281,13 @@ describe('the report', () => {
     expect(await AsyncStorage.getItem('gameReport')).toBeNull();
   });
 
+  test('keeps the answers a stored report lists, and sends it without a list it cannot read', () => {
+    const body = { user_id: 7, task_success: 1, task_fail: 0, answer_click_count: 1 };
+    const answers = [{ operator: 2, length: 1, right: true, ms: 900 }];
+    expect(asPendingReport({ key: 'k', body: { ...body, answers } })).toEqual({ key: 'k', body: { ...body, answers } });
+    expect(asPendingReport({ key: 'k', body: { ...body, answers: [{ operator: 9 }] } })).toEqual({ key: 'k', body });
+  });
+
   test.each([
     ['nothing', null],
     ['no key', { body: { user_id: 7, task_success: 1, task_fail: 0, answer_click_count: 1 } }],
@@ -288,6 +296,27 @@ describe('the report', () => {
     ['a list', ['k']],
   ])('a stored value with %s is no report', (_case, value) => {
     expect(asPendingReport(value)).toBeNull();
+  });
+});
+
+describe("the player's record", () => {
+  test('the report lists every answer, timed from its question, and the ended game goes into the device record', async () => {
+    const { controller, answer } = await setUp({ levelData: { task: 2 } });
+    await controller.startGame();
+    jest.advanceTimersByTime(800);
+    answer(false);
+    jest.advanceTimersByTime(1200);
+    answer(true);
+    jest.advanceTimersByTime(700);
+    answer(true);
+    await ticks(1);
+    const listed = [
+      { operator: 1, length: 1, right: false, ms: 800 },
+      { operator: 1, length: 1, right: true, ms: 1200 },
+      { operator: 1, length: 1, right: true, ms: 700 },
+    ];
+    expect(sent('/game/insert')).toEqual([expect.objectContaining({ task_success: 2, task_fail: 1, answers: listed })]);
+    expect(await loadRecordedGames()).toEqual([{ at: expect.any(Number), practice: false, answers: listed }]);
   });
 });
 
@@ -371,7 +400,7 @@ describe('signing out', () => {
     await controller.startGame();
     answer({ correct: false });
     await ticks(5);
-    expect(sent('/game/insert')).toEqual([{ user_id: 8, task_success: 0, task_fail: 1, answer_click_count: 1 }]);
+    expect(sent('/game/insert')).toEqual([{ user_id: 8, task_success: 0, task_fail: 1, answer_click_count: 1, answers: expect.any(Array) }]);
   });
 
   test('while the heart is being spent starts no game', async () => {

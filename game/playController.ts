@@ -2,7 +2,7 @@ import { Keyboard } from 'react-native';
 
 import { type UserActions, userActions as userActionCreators } from '../account';
 import { type ApiResult, newIdempotencyKey, retryUntilAnswered } from '../core/api';
-import type { GameResultData, UserData, UserUpdateFields } from '../core/contract';
+import { type GameResultData, MAX_REPORT_ANSWERS, type UserData, type UserUpdateFields } from '../core/contract';
 import { describeError } from '../core/errors';
 import { translate } from '../core/locale';
 import { refreshUserAndGame } from '../core/refreshUserAndGame';
@@ -11,6 +11,7 @@ import { bindActions } from '../core/store';
 import { showToast } from '../core/toast';
 import type { AppStore, RootState } from '../shell/store';
 import { type FullScreenAd, interstitialAd } from './ads';
+import { createAnswerRecorder, type RecordedGame, recordGame } from './answerRecord';
 import { type GameActions, gameActions as gameActionCreators } from './gameActions';
 import { forgetPendingReport, keepPendingReport, type PendingReport, readPendingReport } from './pendingReport';
 import { isGameOver, isTimeUp, wholeSeconds } from './rules';
@@ -40,6 +41,8 @@ export interface PlayDeps {
   hideKeyboard?: () => void;
   /** Milliseconds of the device's clock. */
   now?: () => number;
+  /** Where a finished game's answers go: the device's record. */
+  record?: (game: RecordedGame) => Promise<void>;
 }
 
 /**
@@ -56,8 +59,10 @@ export function createPlayController({
   interstitial,
   hideKeyboard = Keyboard.dismiss,
   now = Date.now,
+  record = recordGame,
 }: PlayDeps) {
   let view: PlayView | null = null;
+  const recorder = createAnswerRecorder(now);
   let timerInterval: ReturnType<typeof setInterval> | null = null;
   let answerClickCount = 0;
   // Fixed when the game's heart is spent and sent with every try of its report.
@@ -146,6 +151,7 @@ export function createPlayController({
         // Signed out while the heart was being spent: there is nobody to play.
         if (spent.kind === 'ok' && getState().user.isAuth) {
           gameActions.startGame();
+          recorder.start();
           answerClickCount = 0;
           reportKey = key;
           startClock();
@@ -197,6 +203,7 @@ export function createPlayController({
     stopClock();
     hideKeyboard();
     const { user, game } = getState();
+    const answers = [...recorder.answers()];
     const report: PendingReport = {
       key: reportKey,
       body: {
@@ -204,10 +211,13 @@ export function createPlayController({
         task_success: game.data.taskSuccess,
         task_fail: game.data.taskFail,
         answer_click_count: answerClickCount,
+        // A game too long to list goes without: the service credits by the counts.
+        ...(answers.length <= MAX_REPORT_ANSWERS ? { answers } : {}),
       },
     };
     answerClickCount = 0;
     gameActions.finishGame();
+    void record({ at: now(), practice: false, answers });
     // No advertisement over another screen: only the play tab shows one.
     onView(view, () => interstitial.show());
     void deliver(report);
@@ -229,6 +239,7 @@ export function createPlayController({
     if (!before.status || busy) return null;
     gameActions.checkAnswer(text);
     const right = getState().game.data.taskSuccess > before.taskSuccess;
+    recorder.answer(before, right);
     gameActions.nextQuestion();
     answerClickCount += 1;
     endIfOver();
