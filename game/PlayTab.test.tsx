@@ -81,7 +81,7 @@ test('a whole game: heart spent, the field focused, answers judged, the end at t
   await act(() => jest.advanceTimersByTimeAsync(2000));
   expect(requests[1]).toEqual({
     path: '/game/insert',
-    body: { user_id: 7, task_success: 1, task_fail: 0, answer_click_count: 1 },
+    body: { user_id: 7, task_success: 1, task_fail: 0, answer_click_count: 1, answers: [{ operator: 1, length: 1, right: true, ms: 0 }] },
   });
   expect(screen.getByText('The results')).toBeTruthy();
   expect(screen.getByTestId('result-success')).toHaveTextContent('1');
