@@ -45,7 +45,8 @@ export async function answer(page: Page, { right }: { right: boolean }) {
   const text = (await page.getByTestId('question').textContent()) ?? '';
   const value = solve(text);
   assert.ok(value !== null, `a question of the form "a op b", got "${text}"`);
-  const field = page.getByTestId('answer');
+  // A screen under the one shown stays in the page, hidden: the play tab's field under practice.
+  const field = page.getByTestId('answer').filter({ visible: true });
   await field.fill(String(right ? value : value + 1));
   const progress = await page.getByTestId('task-progress').textContent();
   await field.press('Enter');

@@ -13,7 +13,7 @@ import { DayChart } from './views/DayChart';
 const OPERATOR_NAMES: Record<number, TranslationKey> = { 1: 'op_1', 2: 'op_2', 3: 'op_3', 4: 'op_4' };
 const SYMBOLS: Record<number, string> = { 1: '+', 2: '−', 3: '×', 4: '÷' };
 
-const percent = (accuracy: number) => `${Math.round(accuracy * 100)} %`;
+const percent = (accuracy: number) => translate('stats_percent', { percent: Math.round(accuracy * 100) });
 const seconds = (ms: number) => translate('stats_seconds', { seconds: (ms / 1000).toFixed(1) });
 
 function StatsTable({ title, rows, label, testID }: { title: string; rows: AnswerStats[]; label: (key: number) => string; testID: string }) {

@@ -26,9 +26,9 @@ test.each<[string, Partial<GameHistoryEntry>, Partial<ReturnType<typeof gameHist
   ['a refused one, why', { outcome: 'refused', reason: 'Too fast.' }, { outcome: 'Refused: Too fast.', tone: 'failure' }],
   ['a lost one, that the time ran out, over the measured time', { outcome: 'lost' }, { outcome: 'Not paid: the time ran out', time: 'Time 1:01' }],
   [
-    'a stopped one, that it was stopped, over the answers’ own time',
-    { outcome: 'stopped', answer_ms: 19_600 },
-    { outcome: 'Not paid: stopped before the end', time: 'Time 0:20' },
+    'a stopped one, that it was stopped, with the answers’ own pace',
+    { outcome: 'stopped', length_ms: 21_000, answer_ms: 19_000 },
+    { outcome: 'Not paid: stopped before the end', time: 'Time 0:21 · 1.9 s per answer' },
   ],
   [
     'one never reported has no answers and no time',

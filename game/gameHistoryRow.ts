@@ -31,19 +31,27 @@ function outcomeText(entry: GameHistoryEntry): Pick<GameHistoryText, 'outcome' |
   }
 }
 
+/** The mean time of one answer, when the report listed them. */
+function perAnswer(entry: GameHistoryEntry): string | null {
+  const answers = (entry.task_success ?? 0) + (entry.task_fail ?? 0);
+  if (entry.answer_ms === null || answers === 0) return null;
+  return translate('games_per_answer', { seconds: (entry.answer_ms / answers / 1000).toFixed(1) });
+}
+
 /**
- * A row of "My games". The time shown is what the answers took when the
- * report listed them, else what the service measured from the heart spend to
- * the report, which also holds the wait for the report.
+ * A row of "My games". The time is the game's as the service measured it,
+ * from the heart spend to the report; the time per answer is the answers'
+ * own, when the report listed them.
  */
 export function gameHistoryText(entry: GameHistoryEntry): GameHistoryText {
-  const reported = entry.task_success !== null;
-  const ms = entry.answer_ms ?? entry.length_ms;
+  const reported = entry.task_success !== null && entry.length_ms !== null;
+  const pace = perAnswer(entry);
+  const time = reported ? translate('games_time', { time: fmtMSS(Math.round(Number(entry.length_ms) / 1000)) }) : undefined;
   return {
     when: timeToDate(entry.time),
     level: translate('games_level', { level: entry.level }),
     answers: reported ? translate('games_answers', { right: entry.task_success, wrong: entry.task_fail ?? 0, task: entry.task }) : undefined,
-    time: reported && ms !== null ? translate('games_time', { time: fmtMSS(Math.round(ms / 1000)) }) : undefined,
+    time: time !== undefined && pace !== null ? `${time} · ${pace}` : time,
     ...outcomeText(entry),
   };
 }
