@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, basicAuthHeader, type Stack, startStack } from './harness';
+import { leave, openFromProfile, openProfile } from './navigation';
 import { answerAtPace, closeInterstitial, signUp, solve, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
@@ -18,7 +19,6 @@ before(async () => {
 after(() => stack?.stop());
 
 // The app starts in Turkish.
-const PROFILE = 'Profilim';
 const PLAY = 'Oyun';
 const PLAYER = 'ada_record';
 
@@ -53,19 +53,6 @@ async function finishPaidGame(page: Page) {
   await result.waitFor();
   await result.getByRole('button', { name: 'OK' }).click();
   await result.waitFor({ state: 'hidden' });
-}
-
-async function openFromProfile(page: Page, entry: string, path: string) {
-  await page.waitForURL((url) => url.pathname === '/');
-  await page.getByRole('tab', { name: PLAY, selected: true }).waitFor({ timeout: 15_000 });
-  await page.getByRole('tab', { name: PROFILE }).click();
-  await page.getByRole('button', { name: entry }).click();
-  await page.waitForURL((url) => url.pathname === path);
-}
-
-async function leave(page: Page) {
-  await page.goBack();
-  await page.waitForURL((url) => url.pathname === '/');
 }
 
 /** "+0.250" or "−5.000" as thousandths. */
@@ -203,7 +190,7 @@ async function flow(page: Page) {
   await leave(page);
 
   // Signed out, practice is still there, as a taste of the game.
-  await page.getByRole('tab', { name: PROFILE }).click();
+  await openProfile(page);
   await page.getByRole('button', { name: 'Çıkış' }).click();
   await page.getByRole('tab', { name: PLAY }).click();
   await visible(page, 'practice-open').click();

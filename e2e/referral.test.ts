@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, type Stack, startStack } from './harness';
+import { leave, openFromProfile, openProfile } from './navigation';
 import { answerAtPace, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
@@ -17,30 +18,10 @@ before(async () => {
 after(() => stack?.stop());
 
 // The app starts in Turkish.
-const PROFILE = 'Profilim';
 const INVITE = 'Referans davet et';
 const CALCULATOR = 'Referans gelir hesaplayıcı';
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-/** Back to the main screen, whose refresh ends on the play tab; then the profile tab. */
-async function openProfile(page: Page) {
-  await page.waitForURL((url) => url.pathname === '/');
-  await page.getByRole('tab', { name: 'Oyun', selected: true }).waitFor({ timeout: 15_000 });
-  await page.getByRole('tab', { name: PROFILE }).click();
-  await page.getByRole('tab', { name: PROFILE, selected: true }).waitFor();
-}
-
-async function openFromProfile(page: Page, entry: string, path: string) {
-  await openProfile(page);
-  await page.getByRole('button', { name: entry }).click();
-  await page.waitForURL((url) => url.pathname === path);
-}
-
-async function leave(page: Page) {
-  await page.goBack();
-  await page.waitForURL((url) => url.pathname === '/');
-}
 
 /** "dd.mm.yyyy " of a server time, as the UTC pages show it. */
 function dateOf(seconds: number): string {

@@ -168,7 +168,7 @@ describe('the operator’s console', () => {
         ['refund', 30],
         ['withdrawal', -30],
         ['withdrawal', -20],
-        ['refund', 100],
+        ['adjustment', 100],
       ],
     );
     const log = (await alice.get('/log', { offset: '0', limit: '10' })).body.rows;

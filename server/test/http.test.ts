@@ -172,18 +172,22 @@ describe('the API edge', () => {
       '/api',
       '/api/auth/signin',
       '/api/auth/signup',
+      '/api/game/history',
       '/api/game/insert',
       '/api/game/levels',
       '/api/prize-ref/active',
       '/api/referral',
       '/api/referral/insert',
       '/api/user/info',
+      '/api/user/ledger',
       '/api/user/update',
       '/api/withdraw',
       '/api/withdraw/insert',
       '/api/withdraw/methods',
     ]);
-    assert.deepEqual(body.paths['/api/user/info'].get.security, [{ basicAuth: [], sessionToken: [] }]);
+    for (const own of ['/api/user/info', '/api/user/ledger', '/api/game/history']) {
+      assert.deepEqual(body.paths[own].get.security, [{ basicAuth: [], sessionToken: [] }], own);
+    }
     assert.equal(body.components.securitySchemes.sessionToken.name, 'X-Session-Token');
     const keyed = ['/api/auth/signup', '/api/game/insert', '/api/referral/insert', '/api/user/update', '/api/withdraw/insert'];
     for (const [path, item] of Object.entries(body.paths as Record<string, Record<string, any>>)) {
