@@ -103,6 +103,7 @@ describe("the player's own record", () => {
     await play(who, 60_000, 7); // the time ran out
     await play(who, 20_000, 3); // stopped early
     await play(who, 1_000, 10, 0); // sooner than a person can play
+    await play(who, 60_000, 4, 0, { answer_click_count: 1 }); // fewer taps than answers
     await t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
     await t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
 
@@ -124,6 +125,15 @@ describe("the player's own record", () => {
         {
           outcome: 'refused',
           task: 10,
+          task_success: 4,
+          task_fail: 0,
+          earned: 0,
+          earned_xp: 0,
+          reason: 'Bu oyun sonucu uygulamada oynanan bir oyunla uyuşmuyor, bu yüzden kazanç sağlamadı.',
+        },
+        {
+          outcome: 'refused',
+          task: 10,
           task_success: 10,
           task_fail: 0,
           earned: 0,
@@ -135,8 +145,8 @@ describe("the player's own record", () => {
         { outcome: 'credited', task: 10, task_success: 10, task_fail: 2, earned: 0.01, earned_xp: 10, reason: null },
       ],
     );
-    assert.ok(body.data[5].length_ms >= 60_000);
-    const page = (await history(who, { offset: 4, limit: 5 })).body.data;
+    assert.ok(body.data[6].length_ms >= 60_000);
+    const page = (await history(who, { offset: 5, limit: 5 })).body.data;
     assert.deepEqual(
       page.map((game: { outcome: string }) => game.outcome),
       ['lost', 'credited'],

@@ -1,6 +1,6 @@
 import type { GameAnswer, GameHistoryEntry, GameOutcome, Locale } from '../../../core/contract';
 import { prepare } from '../db/prepared';
-import type { Db } from '../db/schema';
+import type { Db, GameRefusal } from '../db/schema';
 import { type MessageKey, translate } from '../i18n';
 import { fromMilli } from '../money';
 import type { GameReport } from './games';
@@ -12,8 +12,8 @@ interface HistoryRow {
   earn_xp: number;
   task_success: number | null;
   length_ms: number | null;
-  /** The game's length in seconds; null when its level is gone. */
-  time: number | null;
+  /** The game's length in seconds, as its terms had it. */
+  time: number;
 }
 
 /**
@@ -25,11 +25,12 @@ export function outcomeOf(row: HistoryRow): GameOutcome {
   if (row.closed_at === null) return 'open';
   if (row.refused === 1) return 'refused';
   if (Number(row.earn_milli) > 0 || Number(row.earn_xp) > 0) return 'credited';
-  if (row.task_success === null || row.length_ms === null || row.time === null) return 'stopped';
+  if (row.task_success === null || row.length_ms === null) return 'stopped';
   return Number(row.length_ms) >= Number(row.time) * 1000 ? 'lost' : 'stopped';
 }
 
-const REFUSAL_MESSAGE: MessageKey = 'reportTooFast';
+// The player reads why, in the words the refusal of the report used.
+const REFUSAL_MESSAGES: Record<GameRefusal, MessageKey> = { pace: 'reportTooFast', clicks: 'reportImpossible' };
 
 /**
  * The answers a report lists, as the game keeps them: none when it lists
@@ -66,21 +67,21 @@ export function createHistory(db: Db) {
   const page = prepare(({ userId, limit, offset }: { userId: number; limit: number; offset: number }) =>
     db
       .selectFrom('games')
-      .leftJoin('levels', 'levels.level', 'games.level')
       .select([
         'games.id',
         'games.level',
         'games.opened_at',
         'games.closed_at',
         'games.refused',
+        'games.refusal',
         'games.task_success',
         'games.task_fail',
         'games.length_ms',
         'games.answers',
         'games.earn_milli',
         'games.earn_xp',
-        'levels.task',
-        'levels.time',
+        'games.task',
+        'games.time',
       ])
       .where('games.user_id', '=', userId)
       .orderBy('games.id', 'desc')
@@ -96,13 +97,13 @@ export function createHistory(db: Db) {
           id: row.id,
           level: row.level,
           time: Number(row.opened_at),
-          task: row.task ?? 0,
+          task: row.task,
           task_success: row.task_success,
           task_fail: row.task_fail,
           length_ms: row.length_ms === null ? null : Number(row.length_ms),
           answer_ms: answerMs(row.answers),
           outcome,
-          reason: outcome === 'refused' ? translate(locale, REFUSAL_MESSAGE) : null,
+          reason: outcome === 'refused' ? translate(locale, REFUSAL_MESSAGES[row.refusal ?? 'pace']) : null,
           earned: fromMilli(Number(row.earn_milli)),
           earned_xp: row.earn_xp,
         };
