@@ -30,7 +30,7 @@ export function outcomeOf(row: HistoryRow): GameOutcome {
 }
 
 // The player reads why, in the words the refusal of the report used.
-const REFUSAL_MESSAGES: Record<GameRefusal, MessageKey> = { pace: 'reportTooFast', clicks: 'reportImpossible' };
+const REFUSAL_MESSAGES: Record<GameRefusal, MessageKey> = { pace: 'reportTooFast', clicks: 'reportImpossible', task: 'reportImpossible' };
 
 /**
  * The answers a report lists, as the game keeps them: none when it lists
