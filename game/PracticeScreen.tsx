@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { translate } from '../core/locale';
 import { useAppSelector } from '../core/store';
@@ -140,7 +140,23 @@ export function PracticeScreen() {
   // A visitor practises the first level, as a new player would play it.
   const playerLevel = user.isAuth && defaultData.level !== undefined ? defaultData : (levels[0] ?? {});
 
+  const field = useRef<TextInput | null>(null);
+
   useEffect(() => practice.close, [practice]);
+  // A practice that starts puts the field under the player's fingers, as a paid game does.
+  useEffect(() => {
+    if (state.phase === 'playing') field.current?.focus();
+  }, [state.phase]);
+
+  const sendAnswer = useCallback(
+    (text: string) => {
+      const verdict = practice.sendAnswer(text);
+      // The send icon takes the focus from the field; the next answer goes there again.
+      if (practice.getState().phase === 'playing') field.current?.focus();
+      return verdict;
+    },
+    [practice],
+  );
 
   const start = () => practice.start(choice, playerLevel);
   const stop = async () => practice.stop();
@@ -152,7 +168,7 @@ export function PracticeScreen() {
       {state.phase === 'playing' && (
         <>
           <QuestionBoard userState={user} gameState={gameState} startGame={async () => start()} practice />
-          <AnswerInput sendAnswer={practice.sendAnswer} accessibilityLabel={questionText(state.game, true)} />
+          <AnswerInput sendAnswer={sendAnswer} fieldRef={field} accessibilityLabel={questionText(state.game, true)} />
           <PlayControl status startGame={async () => start()} stopGame={stop} />
         </>
       )}

@@ -3,6 +3,7 @@ import { isCorrectAnswer } from './answer';
 import { createAnswerRecorder, type RecordedGame, recordGame } from './answerRecord';
 import { type GameData, initialGameData } from './gameSlice';
 import { getMath, type Operator } from './generator';
+import type { AnswerVerdict } from './playController';
 import { isGameOver } from './rules';
 
 /** The player's own level's questions, or one operator at one operand length. */
@@ -101,7 +102,7 @@ export function createPractice({ now = Date.now, record = recordGame }: Practice
       clock = setInterval(tick, TICK_MS);
     },
     /** Judges one answer; null when no practice game takes it. */
-    sendAnswer(text: string): 'right' | 'wrong' | null {
+    sendAnswer(text: string): AnswerVerdict | null {
       const { game, level, phase } = state;
       if (phase !== 'playing') return null;
       const right = isCorrectAnswer(text, game.correctAnswer);
