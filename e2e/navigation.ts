@@ -4,7 +4,10 @@ import type { Page } from 'playwright-core';
 // flows that start in Turkish do.
 
 const PROFILE = 'Profilim';
-const PLAY = 'Oyun';
+export const PLAY = 'Oyun';
+
+/** The element of a test id on the screen shown: a screen under it stays in the page, hidden. */
+export const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** Back to the main screen, whose refresh ends on the play tab; then the profile tab. */
 export async function openProfile(page: Page) {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, basicAuthHeader, type Stack, startStack } from './harness';
-import { leave, openFromProfile, openProfile } from './navigation';
+import { leave, openFromProfile, openProfile, PLAY, visible } from './navigation';
 import { answerAtPace, closeInterstitial, signUp, solve, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
@@ -19,10 +19,8 @@ before(async () => {
 after(() => stack?.stop());
 
 // The app starts in Turkish.
-const PLAY = 'Oyun';
 const PLAYER = 'ada_record';
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const text = async (page: Page, testId: string) => ((await visible(page, testId).first().textContent()) ?? '').trim();
 
 /** What the service itself holds for a signed-in player, asked with the page's own session. */

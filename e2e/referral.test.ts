@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { ARTIFACTS, BASE_URL, type Stack, startStack } from './harness';
-import { leave, openFromProfile, openProfile } from './navigation';
+import { leave, openFromProfile, openProfile, visible } from './navigation';
 import { answerAtPace, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
@@ -20,8 +20,6 @@ after(() => stack?.stop());
 // The app starts in Turkish.
 const INVITE = 'Referans davet et';
 const CALCULATOR = 'Referans gelir hesaplayıcı';
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** "dd.mm.yyyy " of a server time, as the UTC pages show it. */
 function dateOf(seconds: number): string {
