@@ -69,7 +69,7 @@ export function MyBalanceScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#ffffff', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: colors.surface, gap: 8 },
   body: { flex: 1, minWidth: 0, gap: 2 },
   title: { fontWeight: 'bold', color: colors.text },
   muted: { fontSize: 13, color: colors.muted },

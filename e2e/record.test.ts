@@ -79,7 +79,7 @@ async function flow(page: Page) {
   const won = page.waitForResponse((response) => response.url().endsWith('/api/game/insert'));
   await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('answer').click();
-  for (let right = 0; right < 3; right += 1) await answerAtPace(page, true);
+  for (let right = 0; right < 3; right += 1) await answerAtPace(page, { right: true });
   const wonReport = won.then((response) => response.request().postDataJSON());
   assert.equal((await (await won).json()).data.credited.money, 0.25);
   assert.equal((await wonReport).answers.length, 3, 'the report lists its answers');
@@ -87,8 +87,8 @@ async function flow(page: Page) {
 
   await page.getByText(TAP_TO_PLAY).click();
   await page.getByTestId('answer').click();
-  await answerAtPace(page, true);
-  await answerAtPace(page, false);
+  await answerAtPace(page, { right: true });
+  await answerAtPace(page, { right: false });
   await finishPaidGame(page);
 
   const before = await serviceRecord(page, id);
@@ -103,7 +103,7 @@ async function flow(page: Page) {
   await page.getByRole('button', { name: 'Alıştırmaya başla' }).click();
   await visible(page, 'practice-mark').waitFor();
   await visible(page, 'answer').click();
-  for (const right of [true, false, true]) await answerAtPace(page, right);
+  for (const right of [true, false, true]) await answerAtPace(page, { right });
   // The answer that completes the task gives way to the result at once.
   await setTimeout(600);
   await visible(page, 'answer').fill(String(solve((await text(page, 'question')) ?? '')));

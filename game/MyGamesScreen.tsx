@@ -43,7 +43,7 @@ export function MyGamesScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#ffffff', gap: 2 },
+  row: { paddingHorizontal: 12, paddingVertical: 10, backgroundColor: colors.surface, gap: 2 },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   level: { fontWeight: 'bold', color: colors.text },
   text: { color: colors.text },

@@ -168,7 +168,7 @@ export function PracticeScreen() {
       {state.phase === 'playing' && (
         <>
           <QuestionBoard userState={user} gameState={gameState} startGame={async () => start()} practice />
-          <AnswerInput sendAnswer={sendAnswer} fieldRef={field} accessibilityLabel={questionText(state.game, true)} />
+          <AnswerInput sendAnswer={sendAnswer} fieldRef={field} accessibilityLabel={questionText(state.game, { spoken: true })} />
           <PlayControl status startGame={async () => start()} stopGame={stop} />
         </>
       )}
@@ -180,7 +180,7 @@ export function PracticeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGrey },
   content: { paddingVertical: 16, gap: 12 },
-  card: { marginHorizontal: 16, padding: 16, borderRadius: 6, backgroundColor: '#ffffff', gap: 10 },
+  card: { marginHorizontal: 16, padding: 16, borderRadius: 6, backgroundColor: colors.surface, gap: 10 },
   note: { color: colors.muted, fontSize: 14 },
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   figure: { fontSize: 17, color: colors.text },
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
   },
   chipSelected: { backgroundColor: colors.accentText, borderColor: colors.accentText },
   chipText: { color: colors.accentText, fontSize: 16 },
-  chipTextSelected: { color: '#ffffff' },
+  chipTextSelected: { color: colors.onDark },
   buttons: { flexDirection: 'row', gap: 12 },
   button: { flex: 1 },
 });

@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.lightGrey },
   content: { padding: 12, gap: 12 },
   refresh: { alignSelf: 'flex-end' },
-  card: { backgroundColor: '#ffffff', borderRadius: 4, padding: 12, gap: 6 },
+  card: { backgroundColor: colors.surface, borderRadius: 4, padding: 12, gap: 6 },
   heading: { fontWeight: 'bold', color: colors.text, fontSize: 15 },
   text: { color: colors.text },
   weakest: { color: colors.accentText, fontWeight: 'bold' },

@@ -17,9 +17,9 @@ test('each answer is timed from the question before it, and a new game starts af
   const recorder = createAnswerRecorder(() => now);
   recorder.start();
   now = 2500;
-  recorder.answer({ firstNumber: 3, secondNumber: 4, operator: 3 }, true);
+  recorder.answer({ firstNumber: 3, secondNumber: 4, operator: 3 }, { right: true });
   now = 2600;
-  recorder.answer({ firstNumber: 40, secondNumber: 20, operator: 2 }, false);
+  recorder.answer({ firstNumber: 40, secondNumber: 20, operator: 2 }, { right: false });
   expect(recorder.answers()).toEqual([
     { operator: 3, length: 1, right: true, ms: 1500 },
     { operator: 2, length: 2, right: false, ms: 100 },
@@ -27,7 +27,7 @@ test('each answer is timed from the question before it, and a new game starts af
   now = 10_000;
   recorder.start();
   now = 10_700;
-  recorder.answer({ firstNumber: 1, secondNumber: 1, operator: 1 }, true);
+  recorder.answer({ firstNumber: 1, secondNumber: 1, operator: 1 }, { right: true });
   expect(recorder.answers()).toEqual([{ operator: 1, length: 1, right: true, ms: 700 }]);
 });
 

@@ -62,7 +62,7 @@ export function createAnswerRecorder(now: () => number = Date.now) {
       answers = [];
       shownAt = now();
     },
-    answer(question: Pick<MathQuestion, 'firstNumber' | 'secondNumber' | 'operator'>, right: boolean): void {
+    answer(question: Pick<MathQuestion, 'firstNumber' | 'secondNumber' | 'operator'>, { right }: { right: boolean }): void {
       const at = now();
       answers.push({
         operator: question.operator,

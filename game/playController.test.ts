@@ -304,11 +304,11 @@ describe("the player's record", () => {
     const { controller, answer } = await setUp({ levelData: { task: 2 } });
     await controller.startGame();
     jest.advanceTimersByTime(800);
-    answer(false);
+    answer({ correct: false });
     jest.advanceTimersByTime(1200);
-    answer(true);
+    answer({ correct: true });
     jest.advanceTimersByTime(700);
-    answer(true);
+    answer({ correct: true });
     await ticks(1);
     const listed = [
       { operator: 1, length: 1, right: false, ms: 800 },

@@ -239,7 +239,7 @@ export function createPlayController({
     if (!before.status || busy) return null;
     gameActions.checkAnswer(text);
     const right = getState().game.data.taskSuccess > before.taskSuccess;
-    recorder.answer(before, right);
+    recorder.answer(before, { right });
     gameActions.nextQuestion();
     answerClickCount += 1;
     endIfOver();

@@ -106,7 +106,7 @@ export function createPractice({ now = Date.now, record = recordGame }: Practice
       const { game, level, phase } = state;
       if (phase !== 'playing') return null;
       const right = isCorrectAnswer(text, game.correctAnswer);
-      recorder.answer(game, right);
+      recorder.answer(game, { right });
       const next = {
         ...game,
         ...getMath(level),
