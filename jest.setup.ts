@@ -26,3 +26,7 @@ jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
 // Every failed request writes a line to the debug log; a test that reads it spies on it.
 console.debug = () => {};
+
+// What a test waits for appears as soon as it is there; on a loaded machine a
+// screen that talks to a real server can take longer than the default second.
+(require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure')).configure({ asyncUtilTimeout: 5000 });
