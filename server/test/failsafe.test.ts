@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, truncateSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, truncateSync, unlinkSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { sql } from 'kysely';
 import { IDEMPOTENCY_KEY_HEADER } from '../../core/contract';
 import { type CheckpointEvent, startCheckpointer } from '../src/db/checkpointer';
 import { DatabaseOpenError } from '../src/db/connect';
+import { openSqlite } from '../src/db/sqlite';
 import { createServer, type VexmintServer } from '../src/server';
 import { loadSettings } from '../src/settings';
 import { API_PASSWORD, API_USERNAME, BASIC, startTestServer, TEST_DATABASE, TestServer } from './helpers';
@@ -218,6 +219,30 @@ describe('the checkpoint thread', onSqlite, () => {
       writer.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  test('keeps the log bounded under a steady stream of commits, which a passive checkpoint never catches up with', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'busy.sqlite');
+    const writer = openSqlite(file);
+    writer.exec('create table pages (id integer primary key, bytes blob)');
+    const checkpointer = startCheckpointer(file, writer);
+    const add = writer.prepare('insert into pages (bytes) values (?)');
+    const bytes = Buffer.alloc(3000, 1);
+    let largest = 0;
+    try {
+      // About 36 MiB of commits, a few a millisecond, as a busy server makes them.
+      for (let i = 0; i < 6000; i++) {
+        writer.transaction(() => add.run(bytes) && add.run(bytes))();
+        if (i % 5 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+        if (i % 250 === 0) largest = Math.max(largest, statSync(`${file}-wal`).size);
+      }
+    } finally {
+      await checkpointer.stop();
+      writer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    assert.ok(largest < 48 * 2 ** 20, `the log reached ${(largest / 2 ** 20).toFixed(1)} MiB`);
   });
 });
 

@@ -7,18 +7,27 @@ import type BetterSqlite3 from 'better-sqlite3';
 // connection, that wait stalls every request; done here, on a thread of its
 // own with its own connection, it stalls none.
 //
+// A passive checkpoint never waits, but under a steady stream of commits it
+// never catches up either, and the log only starts again from its beginning
+// once it has: it grew by a gigabyte a minute under load, and every read
+// searched it. Past RESTART_FRAMES the thread takes a checkpoint that holds
+// new writers back until the log is copied and starts over; most frames are
+// copied already, so the writers wait milliseconds.
+//
 // The thread outlives its failures (a full or failing disk): it reports
 // each one, drops its connection, and tries again with a new one after a
 // delay that doubles up to a limit, so a lasting fault costs a line a minute.
 
 const INTERVAL_MS = 100;
+/** 16 MiB of 4 KiB pages. */
+const RESTART_FRAMES = 4096;
 const FIRST_RETRY_MS = 1_000;
 const LAST_RETRY_MS = 60_000;
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const { file, intervalMs, firstRetryMs, lastRetryMs } = workerData;
+const { file, intervalMs, restartFrames, firstRetryMs, lastRetryMs } = workerData;
 let db = null;
 let failing = false;
 let retryMs = firstRetryMs;
@@ -31,7 +40,8 @@ function connect() {
 function step() {
   try {
     db = db || connect();
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (log > restartFrames) db.pragma('wal_checkpoint(RESTART)');
     if (failing) parentPort.postMessage({ recovered: true });
     failing = false;
     retryMs = firstRetryMs;
@@ -77,6 +87,7 @@ export function startCheckpointer(file: string, writer: BetterSqlite3.Database, 
       file,
       driver: require.resolve('better-sqlite3'),
       intervalMs: INTERVAL_MS,
+      restartFrames: RESTART_FRAMES,
       firstRetryMs: FIRST_RETRY_MS,
       lastRetryMs: LAST_RETRY_MS,
     },
