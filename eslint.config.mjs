@@ -14,7 +14,7 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.typetest.ts', 'test/**', '
 const COLOUR_TEXT = String.raw`/(^|\s)#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(\s|$)|(rgb|hsl)a?\(/`;
 
 export default defineConfig(
-  globalIgnores(['node_modules/', 'dist/', 'dist-*/', 'data/', 'artifacts/', 'android/', 'ios/', '.expo/', 'coverage/']),
+  globalIgnores(['node_modules/', 'dist/', 'dist-*/', 'data/', 'artifacts/', 'android/', 'ios/', '.expo/', 'coverage/', '.stryker-tmp/', 'reports/']),
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {

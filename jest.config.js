@@ -26,9 +26,12 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>'],
   // The server and the browser tests run under node's own test runner.
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist', '<rootDir>/.stryker-tmp/'],
+  // The mutation runs' copies of the project hold a second package.json of the same name.
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-  testEnvironment: '<rootDir>/jest.environment.js',
+  // A path, not <rootDir>: the mutation runner loads the environment itself and does not expand it.
+  testEnvironment: require.resolve('./jest.environment.js'),
   globalSetup: '<rootDir>/jest.global-setup.js',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   transform: { '\\.mjs$': 'babel-jest' },
