@@ -44,17 +44,23 @@ describe('the referrer form', () => {
     [42, '000042'],
     [1234567, '1234567'],
     ['42', '000042'],
-  ])('a referrer %p shows as %s, dimmed, and takes nothing', (refUserId, shown) => {
+  ])('a referrer %p shows as %s, dimmed, and takes nothing, not even the Enter key', async (refUserId, shown) => {
     signedIn(refUserId);
     renderScreen();
     expect(field()).toHaveDisplayValue(shown);
     expect(field()).not.toBeEnabled();
+    expect(send()).toBeDisabled();
     expect(screen.getByTestId('referrer-form')).toHaveStyle({ opacity: 0.5 });
     const sent = jest.spyOn(globalThis, 'fetch');
     fireEvent.changeText(field(), '1');
-    fireEvent.press(send());
+    // A read-only field still takes the focus from the keyboard, and its Enter
+    // key still submits it; the test tools refuse events to a locked field, so
+    // the key's handler is called as the browser calls it.
+    await act(async () => field().props.onSubmitEditing({ nativeEvent: { text: shown } }));
     expect(field()).toHaveDisplayValue(shown);
     expect(sent).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('overlay')).toBeNull();
     sent.mockRestore();
   });
 

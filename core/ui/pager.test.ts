@@ -11,12 +11,10 @@ interface Row {
 // A fake back end that answers when the test says. Each call's rows carry the
 // call's number, so the rows listed tell which answers were kept.
 function fakeBackEnd() {
-  const calls: { offset: number; settle: (response: ApiResult<Row[]>) => void; reject: (error: Error) => void }[] = [];
+  const calls: { offset: number; limit: number; settle: (response: ApiResult<Row[]>) => void; reject: (error: Error) => void }[] = [];
   const answers: Row[][] = [];
-  const fetchPage = (offset: number, limit: number) => {
-    expect(limit).toBe(10);
-    return new Promise<ApiResult<Row[]>>((settle, reject) => calls.push({ offset, settle, reject }));
-  };
+  const fetchPage = (offset: number, limit: number) =>
+    new Promise<ApiResult<Row[]>>((settle, reject) => calls.push({ offset, limit, settle, reject }));
   const rows = (call: number, count: number) =>
     (answers[call] = Array.from({ length: count }, (_, i) => ({ id: call * 1000 + calls[call].offset + i })));
   return { calls, answers, fetchPage, rows };
@@ -168,6 +166,7 @@ test.each(cases)('$name', async ({ steps, offsets, listed, page, toasts = [], fl
 
   const state = pager.getState();
   expect(calls.map((call) => call.offset)).toEqual(offsets);
+  expect(calls.map((call) => call.limit)).toEqual(offsets.map(() => 10));
   expect(state.data).toEqual(listed.flatMap((call) => answers[call]));
   expect(state.page).toBe(page);
   expect(jest.mocked(showToast).mock.calls.map(([text]) => text)).toEqual(toasts);

@@ -4,8 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { NOT_AUTH_MESSAGE } from '../../core/contract';
 import { hashToken, SESSION_LIFETIME_SECONDS } from '../src/auth/sessions';
 import type { VexmintServer } from '../src/server';
-import { nowSeconds } from '../src/time';
-import { BASIC, startTestServer, type TestServer } from './helpers';
+import { BASIC, ManualClock, startTestServer, type TestServer } from './helpers';
 
 const signUpBody = (fields: Record<string, unknown> = {}) => ({
   email: 'new@example.com',
@@ -95,8 +94,9 @@ describe('sign-up', () => {
 
 describe('sign-in and sessions', () => {
   let t: TestServer;
+  const clock = new ManualClock();
   before(async () => {
-    t = await startTestServer();
+    t = await startTestServer({ clock });
     await t.signUp('walker', { email: 'walker@example.com', pass: 'walker-pass' });
   });
   after(() => t.close());
@@ -136,7 +136,7 @@ describe('sign-in and sessions', () => {
 
   test('the failure limit holds for the whole service: failures on one server lock the address on another', async () => {
     await t.signUp('shared_target', { email: 'shared@example.com', pass: 'shared-pass' });
-    const other = await t.sameDatabase();
+    const other = await t.sameDatabase({ clock });
     try {
       const signIn = (server: VexmintServer, pass: string) =>
         server.app.inject({
@@ -154,22 +154,41 @@ describe('sign-in and sessions', () => {
     }
   });
 
-  test('a missing, unknown or lapsed session is not auth; a recent one is kept alive', async () => {
+  test('a missing or unknown session is not auth', async () => {
     const { body } = await t.post('/auth/signin', { email: 'walker@example.com', pass: 'walker-pass' });
     const { id, session_token: token } = body.data;
-    const notAuth = { status: false, message: NOT_AUTH_MESSAGE, data: null };
-    assert.deepEqual((await t.get('/user/info', { id })).body, notAuth);
-    assert.deepEqual((await t.get('/user/info', { id }, { token: 'x'.repeat(43) })).body, notAuth);
-    assert.deepEqual((await t.get('/user/info', { id }, { token: `${token}x` })).body, notAuth);
+    for (const other of [undefined, 'x'.repeat(43), `${token}x`]) {
+      assert.deepEqual((await t.get('/user/info', { id }, { token: other })).body, { status: false, message: NOT_AUTH_MESSAGE, data: null });
+    }
+  });
 
-    const now = nowSeconds();
-    const setLastUse = (when: number) => t.db.updateTable('sessions').set({ last_used_at: when }).where('user_id', '=', id).execute();
-    await setLastUse(now - SESSION_LIFETIME_SECONDS + 3600);
-    assert.equal((await t.get('/user/info', { id }, { token })).body.status, true);
-    const touched = await t.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
-    assert.ok(touched.last_used_at >= now);
+  test('a session lapses a lifetime after its last use, to the millisecond; a use a minute or more after the last one counts as the last', async () => {
+    const signIn = async (): Promise<{ id: number; session_token: string }> =>
+      (await t.post('/auth/signin', { email: 'walker@example.com', pass: 'walker-pass' })).body.data;
+    const lastUse = async (token: string) =>
+      (await t.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).last_used_at;
+    const at = (ms: number) => clock.advance(ms - clock.nowMs());
+    const isAuth = async (user: { id: number; session_token: string }) =>
+      (await t.get('/user/info', { id: user.id }, { token: user.session_token })).body.status as boolean;
 
-    await setLastUse(now - SESSION_LIFETIME_SECONDS - 1);
-    assert.deepEqual((await t.get('/user/info', { id }, { token })).body, notAuth);
+    const [kept, lapsed, later] = [await signIn(), await signIn(), await signIn()];
+    const opened = await lastUse(kept.session_token);
+    at(opened * 1000 + 59_999);
+    assert.ok(await isAuth(later));
+    assert.equal(await lastUse(later.session_token), opened, 'a use within the minute writes nothing');
+    at((opened + 60) * 1000);
+    assert.ok(await isAuth(later));
+    assert.equal(await lastUse(later.session_token), opened + 60);
+
+    // The last use's second is whole: the session lives through the second a lifetime after it.
+    const lapse = (opened + SESSION_LIFETIME_SECONDS + 1) * 1000;
+    at(lapse - 1);
+    assert.ok(await isAuth(kept), 'a millisecond before the end');
+    at(lapse);
+    assert.equal(await isAuth(lapsed), false, 'at the end');
+    at(lapse + 1);
+    assert.ok(await isAuth(later), 'used a minute later, it lives a minute longer');
+    assert.equal(await isAuth(lapsed), false);
+    assert.equal(await isAuth(kept), true, 'the use a millisecond before the end began a new lifetime');
   });
 });

@@ -88,8 +88,9 @@ describe('games', () => {
     // Level 1: ten right answers, at least 500 ms each.
     const cases: Array<[string, number, number, boolean]> = [
       ['an instant win', 0, 10, false],
-      ['a win just under the floor', 4_990, 10, false],
+      ['a win a millisecond under the floor', 4_999, 10, false],
       ['a win at the floor', 5_000, 10, true],
+      ['a win a millisecond over the floor', 5_001, 10, true],
       ['a lost game claiming more right answers than its time allows', 1_000, 3, false],
       ['an instant game without a right answer', 0, 0, true],
     ];
@@ -132,16 +133,23 @@ describe('games', () => {
   });
 
   test('experience moves the user to the highest level reached', async () => {
+    // Level 2 starts at 100 xp; a level-1 win gives 10.
+    for (const [before, level] of [
+      [89, 1],
+      [90, 2],
+      [91, 2],
+    ]) {
+      const who = await t.signUp(`climber${before}`);
+      await t.db.updateTable('users').set({ level_xp: before }).where('id', '=', who.user.id).execute();
+      await spend(who);
+      const reply = await report(who, 10);
+      assert.deepEqual([reply.body.data.level_xp, reply.body.data.level], [before + 10, level], `from ${before} xp`);
+    }
     const who = await t.signUp('climber');
-    await t.db.updateTable('users').set({ level_xp: 95 }).where('id', '=', who.user.id).execute();
-    await spend(who);
-    const reply = await report(who, 10);
-    assert.equal(reply.body.data.level_xp, 105);
-    assert.equal(reply.body.data.level, 2);
     await t.db.updateTable('users').set({ level_xp: 5000 }).where('id', '=', who.user.id).execute();
     await spend(who);
-    const jump = await report(who, 12);
-    assert.equal(jump.body.data.level, 8, 'the level-2 task is 12; 5012 xp lies in level 8');
+    const jump = await report(who, 10);
+    assert.equal(jump.body.data.level, 8, '5010 xp lies in level 8');
   });
 
   test('the referrer gets the level’s share of what the referral earns, in the same books', async () => {

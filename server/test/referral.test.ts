@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { NOT_AUTH_MESSAGE } from '../../core/contract';
 import { createServices } from '../src/services';
 import { nowSeconds } from '../src/time';
-import { type SignedUp, startTestServer, type TestServer } from './helpers';
+import { ManualClock, type SignedUp, startTestServer, type TestServer } from './helpers';
 
 describe('referrals', () => {
   let t: TestServer;
@@ -74,19 +74,21 @@ describe('referrals', () => {
 
 describe('referral prize board', () => {
   let t: TestServer;
+  const clock = new ManualClock();
+  const clockSeconds = () => Math.floor(clock.nowMs() / 1000);
   before(async () => {
-    t = await startTestServer();
+    t = await startTestServer({ clock });
   });
   after(() => t.close());
 
   test('is empty while no prize runs', async () => {
-    await createServices(t.db).prizes.add(100_000, nowSeconds() - 100, nowSeconds() - 10, nowSeconds());
+    await createServices(t.db).prizes.add(100_000, clockSeconds() - 100, clockSeconds() - 10, clockSeconds());
     const { body } = await t.get('/prize-ref/active');
     assert.deepEqual(body, { status: true, message: '', data: { prizeInfo: {}, prizeRefs: [] } });
   });
 
   test('ranks by referrals brought in during the period that have a credited game, kept as games are credited', async () => {
-    const now = nowSeconds();
+    const now = clockSeconds();
     const prizes = createServices(t.db).prizes;
     const running = await prizes.add(500_000, now - 500, now + 3600, now);
     const [top, second, blocked] = [await t.signUp('top_boss'), await t.signUp('second_boss'), await t.signUp('blocked_boss')];
@@ -159,7 +161,7 @@ describe('referral prize board', () => {
       await t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
       await t.playedFor(who.user.id, 60_000);
     }
-    const now = nowSeconds();
+    const now = clockSeconds();
     const report = (who: SignedUp) =>
       t.post('/game/insert', { user_id: who.user.id, task_success: 10, task_fail: 0, answer_click_count: 10 }, { token: who.token });
     const [id] = await Promise.all([createServices(t.db).prizes.add(100_000, now - 60, now + 3600, now), ...team.map(report)]);
@@ -169,5 +171,62 @@ describe('referral prize board', () => {
       body.data.prizeRefs.find((r: { username: string }) => r.username === 'race_boss'),
       { referral_code: boss.user.referral_code, username: 'race_boss', total_ref_count: 12 },
     );
+  });
+
+  test('a prize runs from the first millisecond of its start to the last of its end, and counts the referrals of its period', async () => {
+    const prizes = createServices(t.db).prizes;
+    const at = (ms: number) => clock.advance(ms - clock.nowMs());
+    // After the prizes above have ended.
+    const start = clockSeconds() + 10_000;
+    const end = start + 1000;
+    const id = await prizes.add(300_000, start, end, clockSeconds());
+    const boss = await t.signUp('period_boss');
+    const bring = (name: string) => t.signUp(name, { ref_code: boss.user.referral_code });
+    const win = async (who: SignedUp) => {
+      await t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
+      await t.playedFor(who.user.id, 60_000);
+      const reply = await t.post(
+        '/game/insert',
+        { user_id: who.user.id, task_success: 10, task_fail: 0, answer_click_count: 10 },
+        { token: who.token },
+      );
+      assert.equal(reply.body.data?.credited.money, 0.01);
+    };
+    const board = async () => (await t.get('/prize-ref/active')).body.data;
+    const countOf = async (prizeId: number) =>
+      (
+        await t.db
+          .selectFrom('prize_counts')
+          .select('referrals')
+          .where('prize_id', '=', prizeId)
+          .where('referrer_id', '=', boss.user.id)
+          .executeTakeFirst()
+      )?.referrals ?? 0;
+
+    at(start * 1000 - 1000);
+    const beforeStart = await bring('period_early');
+    at(start * 1000 - 1);
+    assert.deepEqual(await board(), { prizeInfo: {}, prizeRefs: [] }, 'a millisecond before the start');
+    at(start * 1000);
+    assert.equal((await board()).prizeInfo.id, id, 'at the start');
+    const [first, last, late] = [await bring('period_first'), await bring('period_last'), await bring('period_late')];
+    await win(first);
+    at(start * 1000 + 50_000);
+    await win(beforeStart);
+    at(end * 1000 + 999);
+    await win(last);
+    const { prizeInfo, prizeRefs } = await board();
+    assert.equal(prizeInfo.id, id, 'in the last millisecond of the end');
+    assert.deepEqual(prizeRefs, [{ referral_code: boss.user.referral_code, username: 'period_boss', total_ref_count: 2 }]);
+    at(end * 1000 + 1000);
+    assert.deepEqual(await board(), { prizeInfo: {}, prizeRefs: [] }, 'after the end');
+    await win(late);
+    assert.equal(await countOf(id), 2, 'a first credit after the end does not count');
+
+    // Prizes added afterwards count the same referrals from what is written down.
+    at(end * 1000 + 2000);
+    const again = await prizes.add(300_000, start, end, clockSeconds());
+    const longer = await prizes.add(300_000, start, end + 1, clockSeconds());
+    assert.deepEqual([await countOf(again), await countOf(longer)], [2, 3]);
   });
 });

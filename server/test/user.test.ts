@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { nowSeconds } from '../src/time';
-import { type SignedUp, startTestServer, type TestServer } from './helpers';
+import { ManualClock, type SignedUp, startTestServer, type TestServer } from './helpers';
 
 describe('user update', () => {
   let t: TestServer;
+  const clock = new ManualClock();
+  const nowSeconds = () => Math.floor(clock.nowMs() / 1000);
   before(async () => {
-    t = await startTestServer();
+    t = await startTestServer({ clock });
   });
   after(() => t.close());
 
@@ -107,8 +108,19 @@ describe('user update', () => {
 
   test('hearts are refilled only at zero, with at most the level’s hearts, together with the cleared wait', async () => {
     const who = await t.signUp('refiller');
-    const early = await update(who, { heart: { increment: true, value: 5 } });
-    assert.deepEqual(early.body, { status: false, message: 'You still have hearts.', data: null });
+    // With the wait over and without one: either way a heart left refuses the refill.
+    const cases: Array<[number, number | null]> = [
+      [5, null],
+      [1, null],
+      [1, nowSeconds() - 1],
+    ];
+    for (const [hearts, wait] of cases) {
+      await setHearts(who, hearts);
+      await t.db.updateTable('users').set({ notify_heart_time: wait }).where('id', '=', who.user.id).execute();
+      const early = await update(who, { heart: { increment: true, value: 5 } });
+      assert.deepEqual(early.body, { status: false, message: 'You still have hearts.', data: null }, `${hearts} hearts, wait ${wait}`);
+      assert.equal((await row(who)).heart, hearts);
+    }
 
     await setHearts(who, 0);
     await t.db.updateTable('users').set({ notify_heart_time: 123 }).where('id', '=', who.user.id).execute();
@@ -116,6 +128,24 @@ describe('user update', () => {
     assert.equal(refill.body.status, true);
     assert.equal(refill.body.data.heart, 5, 'level 1 gives 5 hearts');
     assert.equal(refill.body.data.notify_heart_time, 0);
+  });
+
+  test('the wait is over at its moment to the millisecond: a refill a millisecond sooner counts as an advertisement', async () => {
+    const who = await t.signUp('punctual');
+    const lastRefill = () =>
+      t.db.selectFrom('heart_refills').select('by_ad').where('user_id', '=', who.user.id).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    for (const [offsetMs, byAd] of [
+      [-1, 1],
+      [0, 0],
+      [1, 0],
+    ]) {
+      const moment = nowSeconds() + 600;
+      await setHearts(who, 0);
+      await t.db.updateTable('users').set({ notify_heart_time: moment }).where('id', '=', who.user.id).execute();
+      clock.advance(moment * 1000 + offsetMs - clock.nowMs());
+      assert.equal((await update(who, { heart: { increment: true, value: 5 } })).body.data?.heart, 5, `${offsetMs} ms`);
+      assert.deepEqual(await lastRefill(), { by_ad: byAd }, `${offsetMs} ms from the moment`);
+    }
   });
 
   test('a refill before the wait is over counts as an advertisement, ten a rolling day; the wait still refills after them', async () => {
@@ -132,12 +162,9 @@ describe('user update', () => {
       await outOfHearts(now + 600);
       assert.equal((await refill()).body.data?.heart, 5, `advertisement ${i}`);
     }
+    const refusedToday = 'You have watched as many advertisements for hearts as allowed today. Wait for the timer, then take your hearts.';
     await outOfHearts(now + 600);
-    assert.deepEqual((await refill()).body, {
-      status: false,
-      message: 'You have watched as many advertisements for hearts as allowed today. Wait for the timer, then take your hearts.',
-      data: null,
-    });
+    assert.deepEqual((await refill()).body, { status: false, message: refusedToday, data: null });
     const refused = await row(who);
     assert.deepEqual([refused.heart, refused.notify_heart_time], [0, now + 600], 'nothing of the refused request applied');
 
@@ -148,29 +175,37 @@ describe('user update', () => {
       { by_ad: 0, granted: 1 },
     ]);
 
-    await t.db
-      .updateTable('heart_refills')
-      .set((eb) => ({ time: eb('time', '-', 24 * 3600) }))
-      .where('user_id', '=', who.user.id)
-      .execute();
+    // The day rolls: the oldest advertisement counts until a day after it has passed, to the second.
+    const moveRefills = (seconds: number) =>
+      t.db
+        .updateTable('heart_refills')
+        .set((eb) => ({ time: eb('time', '-', seconds) }))
+        .where('user_id', '=', who.user.id)
+        .execute();
+    await moveRefills(24 * 3600 - 1);
     await outOfHearts(now + 600);
+    assert.equal((await refill()).body.message, refusedToday, 'a second short of a day');
+    await moveRefills(1);
     assert.equal((await refill()).body.data?.heart, 5, 'a day later the advertisements count again');
   });
 
   test('the wait is set from now, never shorter than the level’s, and only once the hearts are spent', async () => {
     const who = await t.signUp('waiter');
-    const early = await update(who, { notify_heart_time: { strToTime: true, value: '+0 seconds' } });
-    assert.deepEqual(early.body, { status: false, message: 'You still have hearts.', data: null });
-    assert.equal((await row(who)).notify_heart_time, null);
+    for (const hearts of [5, 1]) {
+      await setHearts(who, hearts);
+      const early = await update(who, { notify_heart_time: { strToTime: true, value: '+0 seconds' } });
+      assert.deepEqual(early.body, { status: false, message: 'You still have hearts.', data: null }, `${hearts} hearts`);
+      assert.equal((await row(who)).notify_heart_time, null);
+    }
     await setHearts(who, 0);
     for (const [asked, expected] of [
       [60, 600],
+      [599, 600],
+      [601, 601],
       [900, 900],
     ]) {
-      const before = nowSeconds();
       const reply = await update(who, { notify_heart_time: { strToTime: true, value: `+${asked} seconds` } });
-      const moment = reply.body.data.notify_heart_time;
-      assert.ok(moment >= before + expected && moment <= nowSeconds() + expected, `asked ${asked}`);
+      assert.equal(reply.body.data.notify_heart_time, nowSeconds() + expected, `asked ${asked}`);
     }
     const bad = await update(who, { notify_heart_time: { strToTime: true, value: '+undefined seconds' } });
     assert.deepEqual(bad.body, { status: false, message: 'The waiting time is not valid.', data: null });
