@@ -142,6 +142,7 @@ describe('farming', () => {
     assert.deepEqual((await report(worker, 10)).body.data.credited, { money: 0.01, xp: 10 });
     const referrer = await userRow(boss);
     assert.deepEqual([referrer.balance_milli, referrer.total_earn_referral_milli], [0, 0]);
+    assert.deepEqual(await t.db.selectFrom('ledger').select('id').where('user_id', '=', boss.user.id).execute(), [], 'not even an entry of 0');
   });
 });
 

@@ -182,16 +182,17 @@ describe('referral prize board', () => {
     const id = await prizes.add(300_000, start, end, clockSeconds());
     const boss = await t.signUp('period_boss');
     const bring = (name: string) => t.signUp(name, { ref_code: boss.user.referral_code });
-    const win = async (who: SignedUp) => {
+    const play = async (who: SignedUp, task_success: number) => {
       await t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
       await t.playedFor(who.user.id, 60_000);
       const reply = await t.post(
         '/game/insert',
-        { user_id: who.user.id, task_success: 10, task_fail: 0, answer_click_count: 10 },
+        { user_id: who.user.id, task_success, task_fail: 0, answer_click_count: task_success },
         { token: who.token },
       );
-      assert.equal(reply.body.data?.credited.money, 0.01);
+      return reply.body.data?.credited;
     };
+    const win = async (who: SignedUp) => assert.deepEqual(await play(who, 10), { money: 0.01, xp: 10 });
     const board = async () => (await t.get('/prize-ref/active')).body.data;
     const countOf = async (prizeId: number) =>
       (
@@ -211,6 +212,8 @@ describe('referral prize board', () => {
     assert.equal((await board()).prizeInfo.id, id, 'at the start');
     const [first, last, late] = [await bring('period_first'), await bring('period_last'), await bring('period_late')];
     await win(first);
+    const loser = await bring('period_loser');
+    assert.deepEqual(await play(loser, 9), { money: 0, xp: 0 }, 'a lost game credits nothing, and counts for nobody');
     at(start * 1000 + 50_000);
     await win(beforeStart);
     at(end * 1000 + 999);
