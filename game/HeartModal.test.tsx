@@ -98,10 +98,13 @@ test('"Take" refills, closes the dialog, removes the moment and is disabled agai
   expect(takeTitle()).toBe('');
 });
 
-test('two quick presses on "Take" refill once', async () => {
+test('two quick presses on "Take" refill once, even two within one frame, before the button is drawn disabled', async () => {
   const { updateHeart } = await openDialog(0, 2);
   await ticks(1);
-  fireEvent.press(take());
+  act(() => {
+    fireEvent.press(take());
+    fireEvent.press(take());
+  });
   fireEvent.press(take());
   await settle();
   expect(updateHeart).toHaveBeenCalledTimes(1);

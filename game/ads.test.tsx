@@ -13,7 +13,7 @@ describe('on the phone', () => {
     expect(RewardedAd.createForAdRequest).toHaveBeenCalledWith('test-rewarded', options);
   });
 
-  test('only the earned reward reaches the handler, and a showing that cannot happen changes nothing', () => {
+  test('only the earned reward reaches the handler', () => {
     const earned = jest.fn();
     const unsubscribe = phone.rewardedAd.onEarnedReward(earned);
     for (const type of [AdEventType.LOADED, AdEventType.OPENED, AdEventType.CLOSED, RewardedAdEventType.LOADED]) {
@@ -25,12 +25,23 @@ describe('on the phone', () => {
     unsubscribe();
     emitAdEvent(RewardedAdEventType.EARNED_REWARD);
     expect(earned).toHaveBeenCalledTimes(1);
+  });
 
+  test('a showing that cannot happen, refused at once or later, is asked of the advertisement and goes no further', () => {
     const sdkAd = (RewardedAd.createForAdRequest as jest.Mock).mock.results[0].value;
+    sdkAd.show.mockClear();
     sdkAd.show.mockImplementationOnce(() => {
       throw new Error('RewardedAd.show() The requested RewardedAd has not loaded and could not be shown.');
     });
     expect(() => phone.rewardedAd.show()).not.toThrow();
+
+    // A rejection nobody handles would surface as an error of its own; a handler is one given to then().
+    const refused = Promise.reject(new Error('The advertisement is already showing.'));
+    const handlers = jest.spyOn(refused, 'then');
+    sdkAd.show.mockReturnValueOnce(refused);
+    phone.rewardedAd.show();
+    expect(sdkAd.show).toHaveBeenCalledTimes(2);
+    expect(handlers.mock.calls.some(([, onRejected]) => typeof onRejected === 'function')).toBe(true);
   });
 
   test('a failed advertisement is asked for again after a wait that doubles while failures go on', async () => {
