@@ -207,8 +207,12 @@ describe('user update', () => {
       const reply = await update(who, { notify_heart_time: { strToTime: true, value: `+${asked} seconds` } });
       assert.equal(reply.body.data.notify_heart_time, nowSeconds() + expected, `asked ${asked}`);
     }
-    const bad = await update(who, { notify_heart_time: { strToTime: true, value: '+undefined seconds' } });
-    assert.deepEqual(bad.body, { status: false, message: 'The waiting time is not valid.', data: null });
+    for (const value of ['+undefined seconds', 'x+60 seconds', '+60 seconds later', '+60 seconds\n+1 seconds']) {
+      const bad = await update(who, { notify_heart_time: { strToTime: true, value } });
+      assert.deepEqual(bad.body, { status: false, message: 'The waiting time is not valid.', data: null }, JSON.stringify(value));
+    }
+    assert.equal((await update(who, { notify_heart_time: 0 })).body.data.notify_heart_time, 0, '0 alone clears the wait');
+    assert.equal((await row(who)).notify_heart_time, null);
   });
 
   test('a refusal of one field leaves the others unchanged', async () => {
