@@ -6,7 +6,15 @@ export default {
   plugins: ['@stryker-mutator/jest-runner'],
   jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
   coverageAnalysis: 'perTest',
-  mutate: ['game/rules.ts', 'game/answer.ts', 'withdraw/amount.ts', 'referral/calculator.ts', 'core/utils.ts', 'core/ui/pager.ts'],
+  mutate: [
+    'game/rules.ts',
+    'game/answer.ts',
+    'withdraw/amount.ts',
+    'referral/calculator.ts',
+    'core/utils.ts',
+    'core/ui/pager.ts',
+    'core/contract/money.ts',
+  ],
   ignorePatterns: ['/.stryker-tmp', '/dist*', '/data', '/artifacts', '/reports', '/android', '/ios', '/.expo', '/e2e'],
   // Only the mutated files need their type checks turned off; the rest are left as they are.
   disableTypeChecks: '{game,withdraw,referral,core}/**/*.ts',

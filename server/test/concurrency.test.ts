@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { SESSION_HEADER } from '../../core/contract';
 import { createLedger } from '../src/domain/ledger';
 import { audit } from '../src/domain/operator';
-import { type SignedUp, startTestServer, type TestServer } from './helpers';
+import { API_PASSWORD, API_USERNAME, BASIC, type SignedUp, startTestServer, type TestServer } from './helpers';
+import { startServerProcess } from './processes';
 
 describe('concurrent requests', () => {
   let t: TestServer;
@@ -50,6 +55,35 @@ describe('concurrent requests', () => {
     assert.equal(statuses(replies), 1);
     const user = await t.db.selectFrom('users').select(['balance_milli', 'level_xp']).where('id', '=', who.user.id).executeTakeFirstOrThrow();
     assert.deepEqual(user, { balance_milli: 10, level_xp: 10 });
+  });
+
+  // On SQLite the second process's report waits for the first's write
+  // transaction, then finds the game closed; on PostgreSQL both may read it
+  // open, and the conditional close lets one of them credit it.
+  test('reports of one game from two processes on one database credit it once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vexmint-second-'));
+    const other = await startServerProcess({ DATABASE_URL: t.databaseUrl, DATA_DIR: dataDir, API_USERNAME, API_PASSWORD });
+    try {
+      for (let round = 0; round < 5; round++) {
+        const who = await t.signUp(`two_processes${round}`);
+        await play(who);
+        const viaOther = async () => {
+          const response = await fetch(`${other.url}/api/game/insert`, {
+            method: 'POST',
+            headers: { authorization: BASIC, [SESSION_HEADER]: who.token, 'content-type': 'application/json' },
+            body: JSON.stringify({ user_id: who.user.id, task_success: 10, task_fail: 0, answer_click_count: 10 }),
+          });
+          return { statusCode: response.status, body: (await response.json()) as { status: boolean } };
+        };
+        const replies = await Promise.all([viaOther(), report(who), viaOther(), report(who), viaOther(), report(who)]);
+        assert.equal(statuses(replies), 1, `round ${round}`);
+        const user = await t.db.selectFrom('users').select(['balance_milli', 'level_xp']).where('id', '=', who.user.id).executeTakeFirstOrThrow();
+        assert.deepEqual(user, { balance_milli: 10, level_xp: 10 }, `round ${round}`);
+      }
+    } finally {
+      await other.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   test('twenty heart spends at once spend only the hearts there are and leave one open game', async () => {
