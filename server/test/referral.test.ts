@@ -22,6 +22,8 @@ describe('referrals', () => {
     const refusals: Array<[SignedUp, string, string]> = [
       [b, '', 'Enter a referral code made of digits.'],
       [b, 'abc', 'Enter a referral code made of digits.'],
+      [b, `${a.user.referral_code}x`, 'Enter a referral code made of digits.'],
+      [b, `x${a.user.referral_code}`, 'Enter a referral code made of digits.'],
       [b, '99', 'Referral code not found.'],
       [b, b.user.referral_code, 'You cannot use your own referral code.'],
     ];
