@@ -24,6 +24,8 @@ type Step =
   | 'more'
   | 'refresh'
   | 'close'
+  /** The list shown again. */
+  | 'start'
   /** The oldest unanswered call, or call `to`, answers: rows, a refusal, a throw, or a data field. */
   | { rows: number; to?: number }
   | { fail: string; to?: number }
@@ -131,6 +133,20 @@ const cases: Case[] = [
     flags: { loadingMore: true },
   },
   {
+    name: 'of two refreshes the later one is listed, whichever answers last',
+    steps: [{ rows: 10 }, 'refresh', 'refresh', { rows: 10, to: 2 }, { rows: 10, to: 1 }],
+    offsets: [0, 0, 0],
+    listed: [2],
+    page: 0,
+  },
+  {
+    name: 'a list closed and shown again drops the answer of its first showing',
+    steps: ['close', 'start', { rows: 10, to: 1 }, { rows: 10, to: 0 }],
+    offsets: [0, 0],
+    listed: [1],
+    page: 0,
+  },
+  {
     name: 'a first answer after close changes nothing',
     steps: ['close', { rows: 10 }],
     offsets: [0],
@@ -153,6 +169,7 @@ test.each(cases)('$name', async ({ steps, offsets, listed, page, toasts = [], fl
     if (step === 'more') void pager._handleLoadMore();
     else if (step === 'refresh') void pager._onRefresh();
     else if (step === 'close') pager.close();
+    else if (step === 'start') void pager.start();
     else {
       const to = step.to ?? calls.findIndex((_, call) => !answered.has(call));
       answered.add(to);
@@ -198,4 +215,15 @@ test.each([
   top = topAtSecondPage;
   await pager._handleLoadMore();
   expect(pager.getState().data).toEqual(expected);
+});
+
+test('a listener hears every change until it unsubscribes, and nothing after', async () => {
+  const pager = new Pager<Row>(async () => ({ kind: 'ok', message: null, data: [{ id: 1 }] }));
+  const heard = jest.fn();
+  const unsubscribe = pager.subscribe(heard);
+  await pager.start();
+  expect(heard).toHaveBeenCalledTimes(2);
+  unsubscribe();
+  await pager._onRefresh();
+  expect(heard).toHaveBeenCalledTimes(2);
 });
