@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { NOT_AUTH_MESSAGE } from '../../core/contract';
 import { hashToken, SESSION_LIFETIME_SECONDS } from '../src/auth/sessions';
 import type { VexmintServer } from '../src/server';
-import { BASIC, ManualClock, startTestServer, type TestServer } from './helpers';
+import { BASIC, freshAddress, ManualClock, startTestServer, type TestServer } from './helpers';
 
 const signUpBody = (fields: Record<string, unknown> = {}) => ({
   email: 'new@example.com',
@@ -56,6 +56,37 @@ describe('sign-up', () => {
       const stored = await t.db.selectFrom('users').select('locale').where('id', '=', reply.body.data.id).executeTakeFirstOrThrow();
       assert.equal(stored.locale, locale);
     }
+  });
+
+  test('takes each field at its bounds, and a referral code with blanks around it', async () => {
+    const referrer = await t.signUp('bounds_referrer');
+    // 254 characters, the longest address there is: a local part of 64, labels of up to 63.
+    const longest = `${'l'.repeat(64)}@${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(57)}.com`;
+    const cases: Array<[string, Record<string, unknown>, boolean]> = [
+      ['a password of 6', { pass: '123456' }, true],
+      ['a password of 128', { pass: 'x'.repeat(128) }, true],
+      ['an address of 254', { email: longest }, true],
+      ['an address of 255', { email: longest.replace('@', '@a') }, false],
+      ['a domain of several labels', { email: 'first.last@mail.example.co' }, true],
+      ['a label of one letter', { email: 'x@a.io' }, true],
+      ['a padded referral code', { ref_code: ` ${referrer.user.referral_code} ` }, true],
+    ];
+    for (const [i, [name, fields, accepted]] of cases.entries()) {
+      const reply = await t.post(
+        '/auth/signup',
+        signUpBody({ email: `bounds${i}@example.com`, username: `bounds${i}`, device_id: `bounds-device${i}`, ...fields }),
+        {
+          address: freshAddress(),
+        },
+      );
+      assert.equal(reply.body.status, accepted, `${name}: ${reply.raw}`);
+    }
+    const padded = await t.db
+      .selectFrom('users')
+      .select('ref_user_id')
+      .where('username', '=', `bounds${cases.length - 1}`)
+      .executeTakeFirstOrThrow();
+    assert.equal(padded.ref_user_id, referrer.user.id);
   });
 
   test('refuses each bad field with its own message', async () => {
