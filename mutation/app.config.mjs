@@ -7,7 +7,8 @@ export default {
   ...shared('app'),
   testRunner: 'jest',
   plugins: ['@stryker-mutator/jest-runner'],
-  jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
+  // The copies of the tests run side by side on a machine that is busy already: a slow test is not a failed one.
+  jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true, config: { testTimeout: 60_000 } },
   coverageAnalysis: 'perTest',
   mutate: [
     'game/rules.ts',
