@@ -22,6 +22,19 @@ describe('the operator’s command line', () => {
     return { code, output: lines.join('\n') };
   };
 
+  test('a reason for a payout not paid may have 300 characters; a longer one is refused and changes nothing', async () => {
+    const who = await t.signUp('reason_user');
+    await t.fund(who.user.id, 10_000);
+    const ask = await t.post('/withdraw/insert', { user_id: who.user.id, amount: 10, method: 1, wallet_number: 'WHY1' }, { token: who.token });
+    const id = String(ask.body.data.id);
+    const stored = () => t.db.selectFrom('withdrawals').select(['payment_status', 'reason']).where('id', '=', Number(id)).executeTakeFirstOrThrow();
+    const refused = await admin('not-paid', id, '--reason', 'y'.repeat(301)).catch((error: Error) => ({ code: 1, output: error.message }));
+    assert.equal(refused.code, 1);
+    assert.deepEqual(await stored(), { payment_status: 0, reason: null });
+    assert.equal((await admin('not-paid', id, '--reason', ` ${'y'.repeat(300)} `)).code, 0, 'the blanks around it do not count');
+    assert.deepEqual(await stored(), { payment_status: 2, reason: 'y'.repeat(300) });
+  });
+
   test('pays, or refuses and refunds, a waiting withdrawal exactly once', async () => {
     const who = await t.signUp('payout_user');
     await t.fund(who.user.id, 30_000);
