@@ -222,4 +222,24 @@ describe('sign-in and sessions', () => {
     assert.equal(await isAuth(lapsed), false);
     assert.equal(await isAuth(kept), true, 'the use a millisecond before the end began a new lifetime');
   });
+
+  test('a new sign-in clears the sessions that have lapsed, and keeps one in its last second', async () => {
+    await t.signUp('lapser', { email: 'lapser@example.com', pass: 'lapser-pass' });
+    const signIn = async (): Promise<string> =>
+      (await t.post('/auth/signin', { email: 'lapser@example.com', pass: 'lapser-pass' })).body.data.session_token;
+    const stored = async (token: string) =>
+      (await t.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', hashToken(token)).execute()).length === 1;
+
+    const lapsed = await signIn();
+    clock.advance(1_000);
+    const lastSecond = await signIn();
+    const [{ last_used_at: opened }] = await t.db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('token_hash', '=', hashToken(lastSecond))
+      .execute();
+    clock.advance((opened + SESSION_LIFETIME_SECONDS + 1) * 1000 - 1 - clock.nowMs());
+    await signIn();
+    assert.deepEqual([await stored(lapsed), await stored(lastSecond)], [false, true]);
+  });
 });
