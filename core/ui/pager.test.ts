@@ -147,6 +147,21 @@ const cases: Case[] = [
     page: 0,
   },
   {
+    name: 'a list closed while idle loads no more',
+    steps: [{ rows: 10 }, 'close', 'more'],
+    offsets: [0],
+    listed: [0],
+    page: 0,
+  },
+  {
+    name: 'a load-more overtaken by a refresh stays dropped once the list is closed',
+    steps: [{ rows: 10 }, 'more', 'refresh', 'close', { rows: 10, to: 1 }, { rows: 10, to: 2 }],
+    offsets: [0, 10, 0],
+    listed: [0],
+    page: 0,
+    flags: { loading: true, refreshing: true },
+  },
+  {
     name: 'a first answer after close changes nothing',
     steps: ['close', { rows: 10 }],
     offsets: [0],
