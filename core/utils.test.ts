@@ -11,6 +11,7 @@ describe('worked examples', () => {
     ['strMasked shorter than count', () => strMasked('abc', 5), '***'],
     ['strMasked count 0', () => strMasked('abc', 0), 'abc'],
     ['strMasked longer mask', () => strMasked('abcdef', 3, 'xy'), 'abcxyx'],
+    ['strMasked empty mask falls back to *', () => strMasked('abc', 2, ''), 'a**'],
     ['formatAmount 1234.5', () => formatAmount(1234.5), '1,234.500'],
     ['formatAmount 0', () => formatAmount(0), '0.000'],
     ['formatAmount 999.9996', () => formatAmount(999.9996), '1,000.000'],

@@ -87,6 +87,8 @@ test.each<[number, number, string | null]>([
   ...DEBIT_CASES.map(({ amount, commission, total }): [number, number, string | null] => [amount, commission, total]),
   [0, 2.5, null],
   [-5, 2.5, null],
+  // Whole hundredths, but more of them than a number holds exactly.
+  [1e14, 0, null],
   [Number.NaN, 2.5, null],
 ])('the total of %p with %p %% is %p, what the service debits', (amount, commission, expected) => {
   expect(totalWithCommission(amount, commission)).toBe(expected);
