@@ -234,4 +234,26 @@ describe('referral prize board', () => {
     const longer = await prizes.add(300_000, start, end + 1, clockSeconds());
     assert.deepEqual([await countOf(again), await countOf(longer)], [2, 3]);
   });
+
+  test('a win that pays experience and no money is still a referral’s first credit', async () => {
+    const boss = await t.signUp('xp_boss');
+    const who = await t.signUp('xp_only', { ref_code: boss.user.referral_code });
+    const level1 = t.db.updateTable('levels').where('level', '=', 1);
+    const { earn_milli } = await t.db.selectFrom('levels').select('earn_milli').where('level', '=', 1).executeTakeFirstOrThrow();
+    await level1.set({ earn_milli: 0 }).execute();
+    try {
+      await t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
+    } finally {
+      await level1.set({ earn_milli }).execute();
+    }
+    await t.playedFor(who.user.id, 60_000);
+    const reply = await t.post(
+      '/game/insert',
+      { user_id: who.user.id, task_success: 10, task_fail: 0, answer_click_count: 10 },
+      { token: who.token },
+    );
+    assert.deepEqual(reply.body.data.credited, { money: 0, xp: 10 });
+    const referral = await t.db.selectFrom('referrals').select('first_credited_at').where('user_id', '=', who.user.id).executeTakeFirstOrThrow();
+    assert.equal(referral.first_credited_at, clockSeconds());
+  });
 });
