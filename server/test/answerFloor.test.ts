@@ -23,6 +23,8 @@ test('a level’s default floor is the mean of its questions’ floors, weighted
     ['one-digit additions and divisions: (500 + 0.32 × 600) / 1.32', { math_num_one: 1, math_positive: 1, math_division: 1 }, 524],
     ['one-digit products and differences: (600 + 0.55 × 500) / 1.55', { math_num_one: 1, math_multiplication: 1, math_negative: 1 }, 565],
     ['two-digit differences', { math_num_two: 1, math_negative: 1 }, 900],
+    // 196 of the 8,100 two-digit pairs divide.
+    ['two-digit additions and divisions: (800 + 196/8100 × 1000) / (1 + 196/8100)', { math_num_two: 1, math_positive: 1, math_division: 1 }, 805],
     ['one- and two-digit additions, drawn evenly', { math_num_one: 1, math_num_two: 1, math_positive: 1 }, 650],
     ['three-digit divisions', { math_num_three: 1, math_division: 1 }, 1500],
     ['no range and no operator: the generator’s 0 + 0', {}, 500],
