@@ -69,6 +69,8 @@ describe('sign-up', () => {
       ['an address of 255', { email: longest.replace('@', '@a') }, false],
       ['a domain of several labels', { email: 'first.last@mail.example.co' }, true],
       ['a label of one letter', { email: 'x@a.io' }, true],
+      ['an address with blanks around it', { email: '  padded@example.com ' }, true],
+      ['an address with more after its last label', { email: 'someone@example.com1' }, false],
       ['a padded referral code', { ref_code: ` ${referrer.user.referral_code} ` }, true],
     ];
     for (const [i, [name, fields, accepted]] of cases.entries()) {
