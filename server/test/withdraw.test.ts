@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { DEBIT_CASES } from '../../core/contract/money.cases';
 import { runAdmin } from '../src/admin';
+import { payoutReason } from '../src/domain/withdrawals';
 import { createServices } from '../src/services';
 import { nowSeconds } from '../src/time';
 import { type SignedUp, startTestServer, type TestServer } from './helpers';
@@ -48,6 +49,14 @@ describe('withdrawals', () => {
       ['more than the balance', 20.01, 1, 'P1', 'Not enough money on your balance: 20.01 is needed, commission included.'],
       ['the commission tips it over', 19.52, 2, 'P1', 'Not enough money on your balance: 20.01 is needed, commission included.'],
       ['too large for any balance', 1e21, 1, 'P1', 'The amount is too large: enter at most 1000000000.00.'],
+      [
+        'the largest amount, more than the balance',
+        1_000_000_000,
+        1,
+        'P1',
+        'Not enough money on your balance: 1000000000.00 is needed, commission included.',
+      ],
+      ['a hundredth over the largest amount', 1_000_000_000.01, 1, 'P1', 'The amount is too large: enter at most 1000000000.00.'],
     ];
     for (const [name, amount, method, wallet, message] of cases) {
       const reply = await withdraw(who, amount, method, wallet);
@@ -106,6 +115,10 @@ describe('withdrawals', () => {
     assert.deepEqual(own.body.data, [record]);
   });
 
+  test('an operator’s reason is kept trimmed, and as none when it says nothing', () => {
+    assert.deepEqual([undefined, '', '   ', ' the wallet is closed '].map(payoutReason), [null, null, null, 'the wallet is closed']);
+  });
+
   test('debits exactly the total that the form shows, and refuses amounts that are not whole hundredths', async () => {
     const who = await t.signUp('rounder');
     for (const { amount, commission, total } of DEBIT_CASES) {
@@ -125,6 +138,8 @@ describe('withdrawals', () => {
         assert.equal(debited, Math.round(Number(total) * 1000), `${amount} at ${commission} %`);
       }
     }
+    // With no minimum, only the amount's own check keeps a payout of 0 off the books.
+    assert.equal((await withdraw(who, 0, 2)).body.message, 'The minimum amount for this payment method is 0.00.');
     await t.db.updateTable('payment_methods').set({ commission_milli: 2_500, min_withdraw_milli: 10_000 }).where('method', '=', 2).execute();
   });
 
