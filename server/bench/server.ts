@@ -21,7 +21,8 @@ import { startServerProcess } from '../test/processes';
 // `npm run bench:server`: load on 127.0.0.1 from this process against the
 // server in a child process (so that the load does not share its thread).
 // Every run uses 50 connections for BENCH_SECONDS (default 5) seconds;
-// BENCH_ONLY=sqlite or postgres runs one half.
+// BENCH_ONLY=sqlite or postgres runs one half. The cost of the metrics is
+// measured on SQLite, against servers started with METRICS=0.
 //
 // The game loop is played by BENCH_PLAYERS (default 30,000) simulated
 // players, each at a person's pace: a heart spent, the level's right answers
@@ -34,6 +35,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ONLY = process.env.BENCH_ONLY;
 const CONNECTIONS = 50;
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 30_000);
+/** Rounds of the comparison of metrics off and on. */
+const METRICS_ROUNDS = Number(process.env.BENCH_METRICS_ROUNDS ?? 2);
 /** How much slower than the floor the simulated players answer. */
 const PACE_OVER_FLOOR = 1.2;
 const USERNAME = 'bench';
@@ -55,9 +58,10 @@ interface BenchUser {
 }
 
 /** `npm run server` in a process of its own, with these settings. */
-function startServer(databaseUrl: string, dataDir: string, workers: number) {
+function startServer(databaseUrl: string, dataDir: string, workers: number, metrics = true) {
   return startServerProcess({
     DATABASE_URL: databaseUrl,
+    METRICS: metrics ? '1' : '0',
     DATA_DIR: dataDir,
     API_USERNAME: USERNAME,
     API_PASSWORD: PASSWORD,
@@ -483,6 +487,30 @@ function keyCost(first: Figure, rounds: KeyRounds): void {
   );
 }
 
+/**
+ * The bare route and the game loop with METRICS=0 and with metrics on, each
+ * on a server of its own, in METRICS_ROUNDS rounds, compared by the medians
+ * of the rounds. The first server of a round starts beside the last one's
+ * unsettled database and runs slower, so the rounds take turns at going
+ * first.
+ */
+async function metricsCost(file: string, work: string, players: BenchUser[], level: { task: number; floorMs: number }) {
+  console.log(`Metrics off and on, ${METRICS_ROUNDS} rounds`);
+  const runs = { 'bare route': { on: [] as Figure[], off: [] as Figure[] }, 'game loop': { on: [] as Figure[], off: [] as Figure[] } };
+  for (let round = 0; round < METRICS_ROUNDS; round++) {
+    for (const metrics of round % 2 === 0 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+      const server = await startServer(file, work, 1, metrics === 'on');
+      try {
+        runs['bare route'][metrics].push(await measure(`bare route, metrics ${metrics}`, `${server.url}/api`));
+        runs['game loop'][metrics].push(await playGames(`game loop, metrics ${metrics}`, server.url, players, level.task, pace(level)));
+      } finally {
+        await server.stop();
+      }
+    }
+  }
+  return Object.entries(runs).map(([name, { on, off }]) => ({ name, ratio: median(on) / median(off) }));
+}
+
 async function sqliteBench(work: string): Promise<void> {
   console.log(`\nSQLite (one process), ${CONNECTIONS} connections, ${SECONDS} s a run`);
   const file = join(work, 'bench.sqlite');
@@ -492,9 +520,10 @@ async function sqliteBench(work: string): Promise<void> {
   let figures: Record<string, Figure>;
   let keyRounds: KeyRounds;
   let users: BenchUser[];
+  let players: BenchUser[];
   try {
     users = await signUpUsers(server.url, CONNECTIONS, 'sq');
-    const players = await addPlayers(file, PLAYERS, users[0], 'sqp');
+    players = await addPlayers(file, PLAYERS, users[0], 'sqp');
     await keepPlaying(file);
     fillPaidWithdrawals(file, users[0].id);
     const before = await creditedGames(file);
@@ -514,6 +543,7 @@ async function sqliteBench(work: string): Promise<void> {
   } finally {
     await server.stop();
   }
+  const metrics = await metricsCost(file, work, players, level);
   const raw = await rawCredits(file, users, level.task);
   console.log('Ratios');
   verdict('user/info ÷ bare route', figures.info.rps / figures.bare.rps, '≥ 0.50', figures.info.rps / figures.bare.rps >= 0.5);
@@ -523,6 +553,7 @@ async function sqliteBench(work: string): Promise<void> {
   keyCost(figures.loop, keyRounds);
   const depth = figures.deep.mean / figures.page.mean;
   verdict(`public page cost at offset ${DEEP_OFFSET} ÷ at 0 (mean latency)`, depth, '≤ 5', depth <= 5);
+  for (const { name, ratio } of metrics) verdict(`${name} req/s, metrics on ÷ off (medians)`, ratio, '≥ 0.95', ratio >= 0.95);
 }
 
 async function postgresBench(work: string): Promise<void> {

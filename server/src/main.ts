@@ -1,32 +1,14 @@
 import cluster from 'node:cluster';
 
 import { DatabaseOpenError } from './db/connect';
-import { createServer, listen, prepareDatabase, type VexmintServer } from './server';
+import { answerClusterMetrics } from './metrics';
+import { createServer, listen, prepareDatabase, serverOptions, type VexmintServer } from './server';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import { SHUTDOWN_GRACE_MS, stopOnSignals, stopServer } from './shutdown';
 
 // `npm run server`: migrate, seed, listen. With WORKERS above 1 (PostgreSQL
 // only) the primary migrates once and forks that many workers, which share
 // the port.
-
-function serverOptions(settings: Settings, isWorker: boolean) {
-  return {
-    databaseUrl: settings.databaseUrl,
-    apiUsername: settings.apiUsername,
-    apiPassword: settings.apiPassword,
-    webRoot: settings.webRoot,
-    consoleRoot: settings.consoleRoot,
-    operatorTwoFactor: settings.operatorTwoFactor,
-    operatorKey: settings.operatorKey,
-    logger: { level: settings.logLevel },
-    migrate: !isWorker,
-    seed: !isWorker,
-    rewardedRefillsPerDay: settings.rewardedRefillsPerDay,
-    signUpLimits: { perAddressPerHour: settings.signUpsPerAddressPerHour, perDevicePerDay: settings.signUpsPerDevicePerDay },
-    trustProxy: settings.trustProxy,
-    createDatabase: settings.createDatabase,
-  };
-}
 
 async function serve(settings: Settings, isWorker: boolean): Promise<void> {
   const server: VexmintServer = await createServer(serverOptions(settings, isWorker));
@@ -37,6 +19,7 @@ async function serve(settings: Settings, isWorker: boolean): Promise<void> {
 
 async function primary(settings: Settings): Promise<void> {
   await prepareDatabase(settings.databaseUrl, { createDatabase: settings.createDatabase });
+  if (settings.metrics) answerClusterMetrics();
   let stopping = false;
   let ready = 0;
   cluster.on('listening', (_worker, address) => {

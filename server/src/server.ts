@@ -1,11 +1,13 @@
 import type { AddressInfo } from 'node:net';
 
+import proxyAddr from '@fastify/proxy-addr';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { sql } from 'kysely';
+import pretty from 'pino-pretty';
 
-import { SESSION_HEADER } from '../../core/contract';
+import { REQUEST_ID_HEADER, SESSION_HEADER } from '../../core/contract';
 import { basicAuthChecker } from './auth/basic';
 import { sealKey } from './auth/sealed';
 import type { Clock } from './clock';
@@ -13,6 +15,7 @@ import { installConsole } from './console/routes';
 import type { CheckpointEvent } from './db/checkpointer';
 import { damagedDatabase, DatabaseOpenError, describeDatabase, isDamage, openDatabase } from './db/connect';
 import { migrate } from './db/migrations';
+import { readinessProbe } from './db/probe';
 import type { Db, DialectKind } from './db/schema';
 import { seed } from './db/seed';
 import type { SignUpLimits } from './domain/accounts';
@@ -21,10 +24,13 @@ import { API_DOCUMENT } from './http/apiDocument';
 import { refused } from './http/envelope';
 import { forbidSniffing, installErrorHandler, unreadableRequest } from './http/errors';
 import { installIdempotency } from './http/idempotency';
+import { installMonitoring } from './http/monitoring';
 import { isApiPath } from './http/request';
+import { installRequestLog, loggedError, type ProxyTrust, requestIdOf } from './http/requestLog';
 import { bodyProblem, createValidatorCompiler } from './http/validation';
 import { installWeb } from './http/web';
 import { localeOf } from './i18n';
+import { createMetrics, type Metrics } from './metrics';
 import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { API_PREFIX } from './routes/common';
@@ -34,13 +40,22 @@ import { recordRoutes } from './routes/record';
 import { referralRoutes } from './routes/referral';
 import { userRoutes } from './routes/user';
 import { withdrawRoutes } from './routes/withdraw';
-import { createServices } from './services';
-import { type OperatorTwoFactor, type TrustProxy } from './settings';
+import { createServices, type Services } from './services';
+import type { OperatorTwoFactor, Settings, TrustProxy } from './settings';
 
 export interface LogOptions {
   level?: string;
   /** Where log lines go; standard output when not given. */
   stream?: NodeJS.WritableStream;
+  /** Lines for people instead of JSON. */
+  pretty?: boolean;
+}
+
+export interface MetricsOptions {
+  /** The bearer token GET /metrics asks for; without it, /metrics answers only from loopback. */
+  token?: string;
+  /** A cluster worker: /metrics answers with the primary's sum over all workers. */
+  clustered?: boolean;
 }
 
 export interface ServerOptions {
@@ -74,12 +89,15 @@ export interface ServerOptions {
   operatorTwoFactor?: OperatorTwoFactor;
   /** Seals the operators' authenticator secrets; a key of this process only unless given. */
   operatorKey?: string;
+  /** On unless false. */
+  metrics?: boolean | MetricsOptions;
 }
 
 export interface VexmintServer {
   app: FastifyInstance;
   db: Db;
   kind: DialectKind;
+  services: Services;
   /** Stops the server and closes the database. */
   close(): Promise<void>;
 }
@@ -116,8 +134,38 @@ function logCheckpoints(log: FastifyBaseLogger) {
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  const { level = 'info', stream } = logger === true ? {} : logger;
-  return { level, stream, redact: { paths: REDACTED, censor: '[redacted]' } };
+  const { level = 'info', stream, pretty: forPeople = false } = logger === true ? {} : logger;
+  const destination = forPeople
+    ? pretty({ destination: stream ?? 1, colorize: !stream && process.stdout.isTTY, ignore: 'pid,hostname', singleLine: true })
+    : stream;
+  return { level, stream: destination, redact: { paths: REDACTED, censor: '[redacted]' }, serializers: { err: loggedError } };
+}
+
+/** Whom `trust` believes, as a function of a peer's address, for the request id. */
+function proxyTrust(trust: TrustProxy = false): ProxyTrust {
+  if (typeof trust === 'boolean') return () => trust;
+  return proxyAddr.compile(trust);
+}
+
+/** What a server process takes from the settings. A worker leaves the migrations and the seed to its primary. */
+export function serverOptions(settings: Settings, isWorker: boolean): ServerOptions {
+  return {
+    databaseUrl: settings.databaseUrl,
+    apiUsername: settings.apiUsername,
+    apiPassword: settings.apiPassword,
+    webRoot: settings.webRoot,
+    consoleRoot: settings.consoleRoot,
+    operatorTwoFactor: settings.operatorTwoFactor,
+    operatorKey: settings.operatorKey,
+    logger: { level: settings.logLevel, pretty: settings.logPretty },
+    migrate: !isWorker,
+    seed: !isWorker,
+    rewardedRefillsPerDay: settings.rewardedRefillsPerDay,
+    signUpLimits: { perAddressPerHour: settings.signUpsPerAddressPerHour, perDevicePerDay: settings.signUpsPerDevicePerDay },
+    trustProxy: settings.trustProxy,
+    createDatabase: settings.createDatabase,
+    metrics: settings.metrics && { token: settings.metricsToken, clustered: isWorker },
+  };
 }
 
 /** SQLite's own check of the file's structure: a damaged file is refused before it is served or written to. */
@@ -164,6 +212,9 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
   if (options.migrate !== false) await prepareDatabase(options.databaseUrl, { seed: options.seed, createDatabase: options.createDatabase });
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    // One line per request, written by the request log below.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf(proxyTrust(options.trustProxy)),
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     // Node looks for requests past their time every 30 s unless told otherwise.
@@ -172,7 +223,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     trustProxy: options.trustProxy ?? false,
   });
   const failures = createFailureLog(app.log);
-  const { db, durable, kind, joins, close } = openDatabase(options.databaseUrl, {
+  const { db, durable, kind, joins, pool, close } = openDatabase(options.databaseUrl, {
     poolSize: options.poolSize,
     backgroundCheckpoint: true,
     onCheckpoint: logCheckpoints(app.log),
@@ -190,7 +241,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     const authorized = basicAuthChecker(options.apiUsername, options.apiPassword);
     app.decorateRequest('locale', 'en');
     app.addHook('onRequest', (request, reply, done) => {
-      forbidSniffing(reply);
+      forbidSniffing(reply).header(REQUEST_ID_HEADER, request.id);
       request.locale = localeOf(request.headers.locale);
       const api = isApiPath(request.url) || isApiPath(request.routeOptions.url);
       if (api && !authorized(request.headers.authorization)) {
@@ -211,12 +262,17 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
       done();
     });
 
+    const metricsOptions = typeof options.metrics === 'object' ? options.metrics : {};
+    const metrics: Metrics | null = options.metrics === false ? null : createMetrics({ db, pool, clustered: metricsOptions.clustered });
+    installRequestLog(app, metrics?.observeRequest);
+    installMonitoring(app, { ready: readinessProbe(db), metrics, metricsToken: metricsOptions.token });
     const services = createServices(db, {
       durable,
       rewardedRefillsPerDay: options.rewardedRefillsPerDay,
       signUpLimits: options.signUpLimits,
       clock: options.clock,
       operatorKey: options.operatorKey === undefined ? undefined : sealKey(options.operatorKey),
+      events: metrics?.events,
     });
     installIdempotency(app, { db, joins, kind, clock: services.clock, failures });
     await app.register(fastifySwagger, API_DOCUMENT);
@@ -234,7 +290,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     await installConsole(app, services, { root: options.consoleRoot, twoFactor: options.operatorTwoFactor ?? 'optional' });
     await installWeb(app, options.webRoot);
     await app.ready();
-    return { app, db, kind, close: () => app.close() };
+    return { app, db, kind, services, close: () => app.close() };
   } catch (error) {
     await close();
     throw error;

@@ -15,6 +15,7 @@ import { createProfile, type Profile } from './domain/profile';
 import { createReferrals, type Referrals } from './domain/referrals';
 import { createUsers, type Users } from './domain/users';
 import { createWithdrawals, type Withdrawals } from './domain/withdrawals';
+import { type DomainEvents, NO_EVENTS } from './metrics';
 import { DEFAULT_REWARDED_REFILLS_PER_DAY, DEFAULT_SIGN_UPS_PER_ADDRESS_PER_HOUR, DEFAULT_SIGN_UPS_PER_DEVICE_PER_DAY } from './settings';
 
 export interface Services {
@@ -32,6 +33,8 @@ export interface Services {
   prizes: Prizes;
   operators: Operators;
   operatorActions: OperatorActions;
+  /** Where the domain reports its decisions; the operator's console reports its actions here too. */
+  events: DomainEvents;
 }
 
 export interface ServiceOptions {
@@ -46,6 +49,8 @@ export interface ServiceOptions {
   clock?: Clock;
   /** Seals the operators' authenticator secrets; a key of this process only unless given. */
   operatorKey?: Buffer;
+  /** Counts the domain's decisions; nothing is counted unless given. */
+  events?: DomainEvents;
 }
 
 export function createServices(
@@ -56,6 +61,7 @@ export function createServices(
     signUpLimits = {},
     clock,
     operatorKey = randomBytes(32),
+    events = NO_EVENTS,
   }: ServiceOptions = {},
 ): Services {
   const kind = dialectOf(db);
@@ -64,9 +70,9 @@ export function createServices(
   const ledger = createLedger(db);
   const users = createUsers(db);
   const prizes = createPrizes(db, kind);
-  const games = createGames(db, kind, clock ?? (kind === 'postgres' ? 'database' : systemClock), users, ledger, prizes);
+  const games = createGames(db, kind, clock ?? (kind === 'postgres' ? 'database' : systemClock), users, ledger, prizes, events);
   const referrals = createReferrals(db, users);
-  const withdrawals = createWithdrawals(db, durable, users, ledger);
+  const withdrawals = createWithdrawals(db, durable, users, ledger, events);
   const limits: SignUpLimits = {
     perAddressPerHour: signUpLimits.perAddressPerHour ?? DEFAULT_SIGN_UPS_PER_ADDRESS_PER_HOUR,
     perDevicePerDay: signUpLimits.perDevicePerDay ?? DEFAULT_SIGN_UPS_PER_DEVICE_PER_DAY,
@@ -79,12 +85,13 @@ export function createServices(
     users,
     games,
     history: createHistory(db),
-    profile: createProfile(db, users, games, rewardedRefillsPerDay),
-    accounts: createAccounts(db, users, sessions, referrals, limits),
+    profile: createProfile(db, users, games, rewardedRefillsPerDay, events),
+    accounts: createAccounts(db, users, sessions, referrals, limits, events),
     referrals,
     withdrawals,
     prizes,
-    operators: createOperators(db, operatorKey),
-    operatorActions: createOperatorActions(durable, withdrawals, prizes, ledger),
+    operators: createOperators(db, operatorKey, events),
+    operatorActions: createOperatorActions(durable, withdrawals, prizes, ledger, events),
+    events,
   };
 }

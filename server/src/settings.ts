@@ -28,7 +28,38 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Whether a missing or empty SQLite file may become a new, empty database (see `mayCreateDatabase`). */
   createDatabase: boolean;
+  /** Human-readable log lines instead of JSON. */
+  logPretty: boolean;
+  /** Counters, histograms and GET /metrics; off only to measure what they cost. */
+  metrics: boolean;
+  /** The bearer token GET /metrics asks for; without it, /metrics answers only from loopback. */
+  metricsToken: string | undefined;
 }
+
+/** Every variable the server reads: the deployment files may set no other. */
+export const SETTING_NAMES = [
+  'HOST',
+  'PORT',
+  'DATABASE_URL',
+  'DATA_DIR',
+  'API_USERNAME',
+  'API_PASSWORD',
+  'WEB_ROOT',
+  'CONSOLE_ROOT',
+  'LOG_LEVEL',
+  'LOG_PRETTY',
+  'WORKERS',
+  'REWARDED_REFILLS_PER_DAY',
+  'SIGN_UPS_PER_ADDRESS_PER_HOUR',
+  'SIGN_UPS_PER_DEVICE_PER_DAY',
+  'OPERATOR_2FA',
+  'OPERATOR_KEY',
+  'CREATE_DATABASE',
+  'TRUST_PROXY',
+  'METRICS',
+  'METRICS_TOKEN',
+] as const;
+export type SettingName = (typeof SETTING_NAMES)[number];
 
 export type OperatorTwoFactor = 'optional' | 'required';
 
@@ -64,12 +95,12 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | undefined {
+function text(env: Env, name: SettingName): string | undefined {
   const value = env[name];
   return value === undefined || value === '' ? undefined : value;
 }
 
-function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+function wholeNumber(env: Env, name: SettingName, fallback: number, min: number, max: number): number {
   const raw = text(env, name);
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
@@ -96,6 +127,13 @@ function trustProxy(env: Env): TrustProxy {
     );
   }
   return proxies;
+}
+
+function flag(env: Env, name: SettingName, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (raw !== '0' && raw !== '1') throw new SettingsError(`${name} must be 1 (on) or 0 (off), got "${raw}"`);
+  return raw === '1';
 }
 
 export function generatePassword(): string {
@@ -207,6 +245,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (workers > 1 && !isPostgresUrl(databaseUrl)) {
     throw new SettingsError('WORKERS above 1 needs a PostgreSQL DATABASE_URL');
   }
+  const metricsToken = text(env, 'METRICS_TOKEN');
+  if (metricsToken !== undefined && !/^[\x21-\x7e]+$/.test(metricsToken)) {
+    throw new SettingsError('METRICS_TOKEN must be printable ASCII without spaces');
+  }
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
   return {
@@ -228,5 +270,8 @@ export function loadSettings(env: Env = process.env): Settings {
     signUpsPerDevicePerDay: wholeNumber(env, 'SIGN_UPS_PER_DEVICE_PER_DAY', DEFAULT_SIGN_UPS_PER_DEVICE_PER_DAY, 1, 1_000_000),
     trustProxy: trustProxy(env),
     createDatabase,
+    logPretty: flag(env, 'LOG_PRETTY', false),
+    metrics: flag(env, 'METRICS', true),
+    metricsToken,
   };
 }

@@ -1,10 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
 
 import { DatabaseOpenError } from './db/connect';
-import { createServer, listen, prepareDatabase, type VexmintServer } from './server';
+import { createServer, listen, prepareDatabase, serverOptions, type VexmintServer } from './server';
 import { browserOrigin, loadSettings, SettingsError } from './settings';
 import { stopServer } from './shutdown';
-import { ensureConsoleBuild, ensureWebBuild } from './webBuild';
+import { appSettingsFor, ensureConsoleBuild, ensureWebBuild } from './webBuild';
 
 // `npm start`: prepare the database, build the web app for this server's
 // address and credentials (unless the last build still fits), then serve
@@ -31,36 +31,18 @@ async function main(): Promise<void> {
 
   await prepareDatabase(settings.databaseUrl, { createDatabase: settings.createDatabase });
   console.log('Building the web app (skipped when it is up to date)...');
-  const built = await ensureWebBuild(
-    settings.webRoot,
-    {
-      EXPO_PUBLIC_API_URL_PROD: `${origin}/api`,
-      EXPO_PUBLIC_API_USERNAME: settings.apiUsername,
-      EXPO_PUBLIC_API_PASSWORD: settings.apiPassword,
-    },
-    { showOutput: true, onChild: (child) => (build = child) },
-  );
+  const built = await ensureWebBuild(settings.webRoot, appSettingsFor(settings, `${origin}/api`), {
+    showOutput: true,
+    onChild: (child) => (build = child),
+  });
   console.log(built ? 'The web app was built.' : 'The web app is up to date.');
   if (stopping) return;
   const consoleBuilt = await ensureConsoleBuild(settings.consoleRoot, { showOutput: true, onChild: (child) => (build = child) });
   console.log(consoleBuilt ? 'The operator console was built.' : 'The operator console is up to date.');
   if (stopping) return;
 
-  server = await createServer({
-    databaseUrl: settings.databaseUrl,
-    apiUsername: settings.apiUsername,
-    apiPassword: settings.apiPassword,
-    webRoot: settings.webRoot,
-    consoleRoot: settings.consoleRoot,
-    operatorTwoFactor: settings.operatorTwoFactor,
-    operatorKey: settings.operatorKey,
-    logger: { level: settings.logLevel },
-    migrate: false,
-    seed: false,
-    rewardedRefillsPerDay: settings.rewardedRefillsPerDay,
-    signUpLimits: { perAddressPerHour: settings.signUpsPerAddressPerHour, perDevicePerDay: settings.signUpsPerDevicePerDay },
-    trustProxy: settings.trustProxy,
-  });
+  // The database was prepared above, before the builds.
+  server = await createServer({ ...serverOptions(settings, false), migrate: false, seed: false });
   await listen(server, settings.host, settings.port);
   console.log(`Vexmint is running at ${origin}/ and its operator console at ${origin}/admin`);
 }

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import FOLDERS from '../../folders.json';
-import { REPO_ROOT } from './settings';
+import { REPO_ROOT, type Settings } from './settings';
 
 /** Kept in the build folder; the server never serves it. */
 export const BUILD_STAMP_FILE = '.build-stamp';
@@ -46,6 +46,15 @@ export function appSources(root: string): string[] {
   };
   walk(root);
   return found.sort();
+}
+
+/** What a web build takes from the server's settings: the API's address as browsers reach it, and its credentials. */
+export function appSettingsFor(settings: Pick<Settings, 'apiUsername' | 'apiPassword'>, apiUrl: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_API_URL_PROD: apiUrl,
+    EXPO_PUBLIC_API_USERNAME: settings.apiUsername,
+    EXPO_PUBLIC_API_PASSWORD: settings.apiPassword,
+  };
 }
 
 /** The EXPO_PUBLIC_* settings of an environment. */

@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 
 import type { InjectOptions } from 'fastify';
 import pg from 'pg';
 
 import { SESSION_HEADER, type SessionUserData } from '../../core/contract';
 import type { Clock } from '../src/clock';
+import type { Db } from '../src/db/schema';
 import { commandLineActor } from '../src/domain/operatorLog';
 import { createServer, type ServerOptions, type VexmintServer } from '../src/server';
 import { createServices } from '../src/services';
@@ -19,7 +21,7 @@ export const API_PASSWORD = 'Test-Password-16';
 export const BASIC = `Basic ${Buffer.from(`${API_USERNAME}:${API_PASSWORD}`).toString('base64')}`;
 
 /** A database of its own for one test server, and how to remove it. */
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   if (TEST_DATABASE === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'vexmint-test-'));
     return { url: join(dir, 'test.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
@@ -38,6 +40,20 @@ async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> 
   const url = new URL(TEST_DATABASE);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+/** A sign-up as the app sends it, with the password "secret-pass". */
+export function signUpBody(username: string) {
+  return {
+    email: `${username}@example.com`,
+    username,
+    pass: 'secret-pass',
+    ref_code: '',
+    firebase_token: false,
+    mac_address: '02:00:00:00:00:00',
+    timezone: 'Europe/Istanbul',
+    device_id: `device-${username}`,
+  };
 }
 
 export interface RequestOptions {
@@ -108,21 +124,7 @@ export class TestServer {
 
   /** Registers a user the way the app does, from an address of its own unless given; fails the test if the server refuses. */
   async signUp(username: string, fields: Partial<Record<string, unknown>> = {}, address = freshAddress()): Promise<SignedUp> {
-    const reply = await this.post(
-      '/auth/signup',
-      {
-        email: `${username}@example.com`,
-        username,
-        pass: 'secret-pass',
-        ref_code: '',
-        firebase_token: false,
-        mac_address: '02:00:00:00:00:00',
-        timezone: 'Europe/Istanbul',
-        device_id: `device-${username}`,
-        ...fields,
-      },
-      { address },
-    );
+    const reply = await this.post('/auth/signup', { ...signUpBody(username), ...fields }, { address });
     if (reply.statusCode !== 200 || reply.body.status !== true) {
       throw new Error(`sign-up of ${username} refused: ${reply.raw}`);
     }
@@ -141,26 +143,12 @@ export class TestServer {
     });
   }
 
-  /** Moves the start of the user's open game `ms` back, as if a person had played it that long. */
   async playedFor(userId: number, ms: number): Promise<void> {
-    await this.db
-      .updateTable('games')
-      .set((eb) => ({ opened_at_ms: eb('opened_at_ms', '-', ms) }))
-      .where('user_id', '=', userId)
-      .where('closed_at', 'is', null)
-      .execute();
+    await playedFor(this.db, userId, ms);
   }
 
-  /** Sets a user's balance directly, with the ledger entry that keeps the books even. */
   async fund(userId: number, amountMilli: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ balance_milli: amountMilli }).where('id', '=', userId).execute();
-      await trx.deleteFrom('ledger').where('user_id', '=', userId).execute();
-      await trx
-        .insertInto('ledger')
-        .values({ user_id: userId, amount_milli: amountMilli, kind: 'adjustment', ref_id: 0, time: 0, balance_after_milli: amountMilli })
-        .execute();
-    });
+    await fund(this.db, userId, amountMilli);
   }
 
   /** Stops this server and starts another on the same database, as a restart of the process does. */
@@ -173,6 +161,50 @@ export class TestServer {
     await this.server.close();
     await this.dropDatabase();
   }
+}
+
+/** Moves the start of the user's open game `ms` back, as if a person had played it that long. */
+export async function playedFor(db: Db, userId: number, ms: number): Promise<void> {
+  await db
+    .updateTable('games')
+    .set((eb) => ({ opened_at_ms: eb('opened_at_ms', '-', ms) }))
+    .where('user_id', '=', userId)
+    .where('closed_at', 'is', null)
+    .execute();
+}
+
+/** Sets a user's balance directly, with the ledger entry that keeps the books even. */
+export async function fund(db: Db, userId: number, amountMilli: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ balance_milli: amountMilli }).where('id', '=', userId).execute();
+    await trx.deleteFrom('ledger').where('user_id', '=', userId).execute();
+    await trx
+      .insertInto('ledger')
+      .values({ user_id: userId, amount_milli: amountMilli, kind: 'adjustment', ref_id: 0, time: 0, balance_after_milli: amountMilli })
+      .execute();
+  });
+}
+
+/** A log stream for a test server, and what reached it. */
+export function collectLog() {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += chunk;
+      done();
+    },
+  });
+  return {
+    stream,
+    text: () => text,
+    /** The JSON lines, parsed. */
+    lines: () =>
+      text
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
+    errors: () => text.split('\n').filter((line) => /"level":(50|60)/.test(line)),
+  };
 }
 
 /** A clock that moves only when the test moves it; hand it to startTestServer as `clock`. */

@@ -3,31 +3,19 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import SwaggerParser from '@apidevtools/swagger-parser';
+import { sql } from 'kysely';
 
 import { MAX_BODY_DEPTH } from '../src/http/validation';
 import { listen } from '../src/server';
 import { nowSeconds } from '../src/time';
 import { precompress } from '../src/webBuild';
-import { API_PASSWORD, API_USERNAME, BASIC, type SignedUp, startTestServer, type TestServer } from './helpers';
+import { API_PASSWORD, API_USERNAME, BASIC, collectLog, type SignedUp, startTestServer, type TestServer } from './helpers';
 
 const basic = (credentials: string) => `Basic ${Buffer.from(credentials).toString('base64')}`;
-
-/** A log stream for a test server, and what reached it. */
-function collectLog() {
-  let text = '';
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      text += chunk;
-      done();
-    },
-  });
-  return { stream, text: () => text, errors: () => text.split('\n').filter((line) => /"level":(50|60)/.test(line)) };
-}
 
 describe('the API edge', () => {
   let t: TestServer;
@@ -375,24 +363,74 @@ describe('the web build at /', () => {
 });
 
 describe('logs', () => {
-  test('carry no credentials, session tokens or passwords', async () => {
+  test('carry no credentials, session tokens, passwords, wallet numbers or metrics tokens', async () => {
     const collected = collectLog();
-    const t = await startTestServer({ logger: { level: 'trace', stream: collected.stream } });
+    const metricsToken = 'metrics-token-secret';
+    const t = await startTestServer({ logger: { level: 'trace', stream: collected.stream }, metrics: { token: metricsToken } });
+    const wallets = ['WALLET4242SECRET'];
     try {
       const { user, token } = await t.signUp('logged_user', { pass: 'very-secret-pass' });
       await t.post('/auth/signin', { email: 'logged_user@example.com', pass: 'very-secret-pass' });
       await t.post('/auth/signin', { email: 'logged_user@example.com', pass: 'wrong-secret-pass' });
-      await t.get('/user/info', { id: user.id }, { token });
+      await t.get('/user/info', { full: true, id: user.id }, { token });
       await t.get('', undefined, { auth: basic(`${API_USERNAME}:guessed-password`) });
+      await t.fund(user.id, 50_000);
+      const withdraw = (wallet: string) => t.post('/withdraw/insert', { user_id: user.id, amount: 5, method: 1, wallet_number: wallet }, { token });
+      assert.equal((await withdraw(wallets[0])).body.status, true);
+      for (const bearer of [metricsToken, 'guessed-metrics-token']) {
+        await t.server.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${bearer}` } });
+      }
+      if (t.server.kind === 'postgres') {
+        // PostgreSQL quotes the whole failing row in the detail of a refused insert.
+        await sql`alter table withdrawals add constraint refuses_wallet check (wallet_number <> 'WALLETREFUSED99')`.execute(t.db);
+        wallets.push('WALLETREFUSED99');
+        const failed = await t.server.app.inject({
+          method: 'POST',
+          url: '/api/withdraw/insert',
+          headers: { authorization: BASIC, 'x-session-token': token },
+          payload: { user_id: user.id, amount: 5, method: 1, wallet_number: wallets[1] },
+        });
+        assert.equal(failed.statusCode, 500);
+        const logged = collected.lines().find((line) => line.msg === 'request failed');
+        assert.equal(logged?.reqId, failed.headers['x-request-id'], 'the error names its request');
+        assert.equal(logged?.userId, user.id, 'and its user');
+        assert.match(JSON.stringify(logged?.err), /refuses_wallet/, 'and what failed');
+      }
     } finally {
       await t.close();
     }
     const log = collected.text();
     assert.ok(log.includes('/api/user/info'), 'requests are logged');
-    for (const secret of [API_PASSWORD, BASIC.slice(6), 'guessed-password', 'very-secret-pass', 'wrong-secret-pass']) {
+    const secrets = [
+      API_PASSWORD,
+      BASIC.slice(6),
+      'guessed-password',
+      'very-secret-pass',
+      'wrong-secret-pass',
+      metricsToken,
+      'guessed-metrics-token',
+    ];
+    for (const secret of [...secrets, ...wallets]) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
     }
     const tokens = [...log.matchAll(/[A-Za-z0-9_-]{43}/g)];
     assert.deepEqual(tokens, [], 'no session token');
+  });
+
+  test('LOG_PRETTY writes the same lines for people', async () => {
+    const collected = collectLog();
+    const t = await startTestServer({ logger: { level: 'info', stream: collected.stream, pretty: true } });
+    let id: string;
+    try {
+      id = String((await t.server.app.inject({ method: 'GET', url: '/healthz' })).headers['x-request-id']);
+    } finally {
+      await t.close();
+    }
+    const line = collected
+      .text()
+      .split('\n')
+      .find((text) => text.includes(id));
+    assert.ok(line && !line.startsWith('{'), collected.text());
+    assert.match(line, /INFO.*request/);
   });
 });

@@ -40,6 +40,9 @@ describe('settings', () => {
         signUpsPerDevicePerDay: 3,
         trustProxy: false,
         createDatabase: true,
+        logPretty: false,
+        metrics: true,
+        metricsToken: undefined,
       },
     );
   });
@@ -88,6 +91,9 @@ describe('settings', () => {
       { TRUST_PROXY: '2' },
       { TRUST_PROXY: '10.0.0.1,proxy.example.com' },
       { TRUST_PROXY: '10.0.0.0/33' },
+      { LOG_PRETTY: 'yes' },
+      { METRICS: 'off' },
+      { METRICS_TOKEN: 'two words' },
     ];
     for (const env of cases) {
       assert.throws(

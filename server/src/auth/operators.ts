@@ -4,7 +4,8 @@ import { generateSecret, generateURI, verify } from 'otplib';
 
 import { isUniqueViolation } from '../db/errors';
 import type { Db } from '../db/schema';
-import { type Actor, recordAction } from '../domain/operatorLog';
+import { actionRecorder, type Actor } from '../domain/operatorLog';
+import type { DomainEvents } from '../metrics';
 import { createFailureCounts, type FailureRule, SIGN_IN_LIMITS } from './failures';
 import { hashPassword, PASSWORD_MAX, passwordMatches } from './passwords';
 import { seal, unseal } from './sealed';
@@ -68,7 +69,8 @@ export type Operators = ReturnType<typeof createOperators>;
  * Operator accounts, their console sessions and their two-step sign-in,
  * apart from players' in every table. `key` seals the authenticator secrets.
  */
-export function createOperators(db: Db, key: Buffer) {
+export function createOperators(db: Db, key: Buffer, events: DomainEvents) {
+  const recordAction = actionRecorder(events);
   const failures = createFailureCounts(db);
   const nameRule = (name: string): FailureRule => ({ key: `operator:${name}`, limit: SIGN_IN_LIMITS.perAccount });
   const addressRule = (address: string): FailureRule => ({ key: `operator-address:${address}`, limit: SIGN_IN_LIMITS.perAddress });

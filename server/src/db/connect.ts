@@ -8,7 +8,7 @@ import { earlierInstall, isPostgresUrl, sqliteFile } from '../settings';
 import { joinable, JoinGroup } from './ambient';
 import { type CheckpointReport, startCheckpointer } from './checkpointer';
 import { kyselyPool } from './pgStatements';
-import type { Database, Db, DialectKind } from './schema';
+import type { Database, Db, DialectKind, PoolUse } from './schema';
 import { BetterSqliteDialect, openSqlite, openSqliteReader } from './sqlite';
 
 export interface DatabaseHandle {
@@ -21,6 +21,8 @@ export interface DatabaseHandle {
   kind: DialectKind;
   /** Runs work as one transaction that every query and transaction inside joins (see ambient.ts). */
   joins: JoinGroup;
+  /** The connections busy now, and the queries waiting for one. */
+  pool(): PoolUse;
   close(): Promise<void>;
 }
 
@@ -135,7 +137,8 @@ function openPostgres(url: string, poolSize: number, statementTimeoutMs: number)
   const joins = new JoinGroup();
   // Every commit waits for the disk on PostgreSQL: the one handle is the durable one too.
   const db = new Kysely<Database>({ dialect: joinable(new PostgresDialect({ pool: kyselyPool(pool, deadline) }), joins, true) });
-  return { db, durable: db, kind: 'postgres', joins, close: () => db.destroy() };
+  const use = () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount });
+  return { db, durable: db, kind: 'postgres', joins, pool: use, close: () => db.destroy() };
 }
 
 export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
@@ -167,6 +170,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     durable,
     kind: 'sqlite',
     joins,
+    pool: () => dialect.use(),
     close: async () => {
       await checkpointer?.stop();
       await durable.destroy();

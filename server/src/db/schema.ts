@@ -300,3 +300,9 @@ export type Db = Kysely<Database>;
 /** A database handle that may or may not be inside a transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>;
 export type DialectKind = 'sqlite' | 'postgres';
+
+/** A connection pool's load: connections busy, and queries waiting for one. */
+export interface PoolUse {
+  inUse: number;
+  waiting: number;
+}

@@ -50,14 +50,24 @@ export const SEED_METHODS: Array<Insertable<PaymentMethodsTable>> = [
 /**
  * Fills the levels and the payment methods of a new database. A table that
  * holds anything is left alone, so the operator's changes survive restarts.
+ * Hosts that start together on a new database may all find it empty: the
+ * rows one of them wrote first stay, and the others' are dropped.
  */
 export async function seed(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (!(await trx.selectFrom('levels').select('level').limit(1).executeTakeFirst())) {
-      await trx.insertInto('levels').values(SEED_LEVELS).execute();
+      await trx
+        .insertInto('levels')
+        .values(SEED_LEVELS)
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
     }
     if (!(await trx.selectFrom('payment_methods').select('id').limit(1).executeTakeFirst())) {
-      await trx.insertInto('payment_methods').values(SEED_METHODS).execute();
+      await trx
+        .insertInto('payment_methods')
+        .values(SEED_METHODS)
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
     }
   });
 }

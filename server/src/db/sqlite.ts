@@ -14,6 +14,8 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 
+import type { PoolUse } from './schema';
+
 // Kysely's own SQLite driver prepares every statement anew, runs every query
 // through one connection behind a lock, and starts deferred transactions.
 // This one keeps prepared statements; never makes a read outside a
@@ -74,6 +76,10 @@ class FifoLock {
 
   get held(): boolean {
     return this.#held;
+  }
+
+  get waiting(): number {
+    return this.#waiters.length;
   }
 
   acquire(): Promise<void> {
@@ -241,6 +247,11 @@ export class BetterSqliteDialect implements Dialect {
    */
   durable(): BetterSqliteDialect {
     return new BetterSqliteDialect(this.#file.writer.db, null, { isDurable: true, file: this.#file });
+  }
+
+  /** The writer as a pool of one: whether a transaction or write holds it, and how many wait for it. */
+  use(): PoolUse {
+    return { inUse: this.#file.lock.held ? 1 : 0, waiting: this.#file.lock.waiting };
   }
 
   createAdapter(): DialectAdapter {

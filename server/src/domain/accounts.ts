@@ -8,6 +8,7 @@ import { isUniqueViolation } from '../db/errors';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, SignUpRule, UsersTable } from '../db/schema';
 import { createWindowCounts, type Held, type WindowRule } from '../db/windowCounts';
+import type { DomainEvents } from '../metrics';
 import type { Referrals } from './referrals';
 import { Refusal } from './refusal';
 import { storedToken, type Users } from './users';
@@ -64,7 +65,7 @@ class OverLimit extends Error {
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
-export function createAccounts(db: Db, users: Users, sessions: Sessions, referrals: Referrals, limits: SignUpLimits) {
+export function createAccounts(db: Db, users: Users, sessions: Sessions, referrals: Referrals, limits: SignUpLimits, events: DomainEvents) {
   const failures = createFailureCounts(db);
   const signUps = createWindowCounts(db);
   const clashOf = prepare(({ email, username }: { email: string; username: string }) =>
@@ -182,6 +183,7 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
             const over = await signUps.add(trx, rules, now);
             if (over) throw new OverLimit(over);
             if (referrerId !== null) await referrals.attach(trx, referrerId, id, now);
+            events.signedUp();
             return withSession(id, now, trx);
           });
         } catch (error) {

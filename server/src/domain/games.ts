@@ -4,6 +4,7 @@ import type { GameResultBody, LevelData } from '../../../core/contract';
 import type { GameClock } from '../clock';
 import { prepare } from '../db/prepared';
 import type { Db, DialectKind, Executor, GameRefusal, LevelsTable } from '../db/schema';
+import type { DomainEvents } from '../metrics';
 import { fromMilli, percentOf } from '../money';
 import { secondsOf } from '../time';
 import { answerFloorMs } from './answerFloor';
@@ -91,7 +92,7 @@ interface ClosedGame extends Omit<GameReport, 'answers'> {
  * `clock` times the heart spend and the report: a clock of the server's, or
  * on PostgreSQL the database's own, so that the hosts sharing it may differ.
  */
-export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: Users, ledger: Ledger, prizes: Prizes) {
+export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: Users, ledger: Ledger, prizes: Prizes, events: DomainEvents) {
   // The moment in milliseconds: the argument when given, else the database's clock.
   const moment = (nowMs: number | null) =>
     kind === 'postgres' ? sql<number>`coalesce(${nowMs}, floor(extract(epoch from clock_timestamp()) * 1000)::bigint)` : sql<number>`${nowMs}`;
@@ -224,6 +225,7 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
       const now = secondsOf(nowMs);
       await abandon(trx, { now, userId });
       await open(trx, { userId, level: spent.level, now, nowMs, ...(await termsOf(trx, spent.level)) });
+      events.heartSpent();
     },
 
     /**
@@ -234,7 +236,7 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
      * A referrer's share goes only to one who is not blocked.
      */
     async report(userId: number, report: GameReport) {
-      const outcome = await db.transaction().execute(async (trx) => {
+      const closing = db.transaction().execute(async (trx) => {
         const [game] = (await openGame(trx, { userId, nowMs: clockArg() })).rows;
         if (!game) throw new Refusal('noOpenGame');
         if (game.ban === 1) throw new Refusal('banned');
@@ -277,7 +279,12 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
         const user = await users.load(trx, userId);
         return user && { user, credited: { money: fromMilli(earn), xp } };
       });
+      const outcome = await closing.catch((error: unknown) => {
+        if (error instanceof Refusal) events.gameReported('refused_other');
+        throw error;
+      });
       // Refused after the commit, so that the closed game stays written down.
+      events.gameReported(typeof outcome !== 'string' ? 'credited' : outcome === 'pace' ? 'refused_pace' : 'refused_other');
       if (outcome === 'pace') throw new Refusal('reportTooFast');
       if (outcome === 'clicks' || outcome === 'task') throw new Refusal('reportImpossible');
       return outcome;

@@ -2,11 +2,12 @@ import type { Selectable } from 'kysely';
 
 import { NOTE_MAX } from '../../../core/contract/console';
 import type { Db, LevelsTable, PaymentMethodsTable } from '../db/schema';
+import type { DomainEvents } from '../metrics';
 import { formatMoney, fromMilli } from '../money';
 import { answerFloorMs } from './answerFloor';
 import { toLevelData } from './games';
 import type { Ledger } from './ledger';
-import { type Actor, recordAction } from './operatorLog';
+import { actionRecorder, type Actor } from './operatorLog';
 import type { Prizes } from './prizes';
 import { levelChanges, type LevelInput, methodChanges, type MethodInput, prizeTerms } from './settingsRules';
 import { PAYMENT_NOT_PAID, PAYMENT_PAID, PAYMENT_WAITING, type Withdrawals } from './withdrawals';
@@ -62,7 +63,8 @@ export function methodSettings(row: MethodRow) {
 
 export type OperatorActions = ReturnType<typeof createOperatorActions>;
 
-export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: Prizes, ledger: Ledger) {
+export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: Prizes, ledger: Ledger, events: DomainEvents) {
+  const recordAction = actionRecorder(events);
   async function statusOf(id: number): Promise<PayoutStatus> {
     const row = await db.selectFrom('withdrawals').select('payment_status').where('id', '=', id).executeTakeFirst();
     return row ? (STATUS_NAMES[row.payment_status] ?? 'missing') : 'missing';

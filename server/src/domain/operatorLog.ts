@@ -1,6 +1,7 @@
 import { userInfo } from 'node:os';
 
 import type { Db, Executor } from '../db/schema';
+import type { DomainEvents } from '../metrics';
 
 /** Who acts: a signed-in operator, or whoever runs the command line on the server (id null). */
 export interface Actor {
@@ -8,20 +9,22 @@ export interface Actor {
   name: string;
 }
 
-export type LogAction =
-  | 'withdrawal.paid'
-  | 'withdrawal.not-paid'
-  | 'user.ban'
-  | 'user.unban'
-  | 'balance.adjust'
-  | 'level.change'
-  | 'method.change'
-  | 'prize.add'
-  | 'operator.add'
-  | 'operator.remove'
-  | 'operator.password'
-  | 'operator.two-factor-on'
-  | 'operator.two-factor-off';
+export const LOG_ACTIONS = [
+  'withdrawal.paid',
+  'withdrawal.not-paid',
+  'user.ban',
+  'user.unban',
+  'balance.adjust',
+  'level.change',
+  'method.change',
+  'prize.add',
+  'operator.add',
+  'operator.remove',
+  'operator.password',
+  'operator.two-factor-on',
+  'operator.two-factor-off',
+] as const;
+export type LogAction = (typeof LOG_ACTIONS)[number];
 
 export interface LogEntry {
   action: LogAction;
@@ -72,6 +75,14 @@ export async function recordAction(trx: Executor, actor: Actor, entry: LogEntry,
       after: json(entry.after),
     })
     .execute();
+}
+
+/** recordAction for a service whose actions the metrics count too. */
+export function actionRecorder(events: DomainEvents): typeof recordAction {
+  return async (trx, actor, entry, now) => {
+    await recordAction(trx, actor, entry, now);
+    events.operatorAction(entry.action);
+  };
 }
 
 export interface LogQuery {

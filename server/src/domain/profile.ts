@@ -1,6 +1,7 @@
 import type { HeartTimeChange, UserData, UserUpdateFields } from '../../../core/contract';
 import { prepare, type PreparedQuery } from '../db/prepared';
 import type { Db, Executor, UsersTable } from '../db/schema';
+import type { DomainEvents } from '../metrics';
 import { secondsOf } from '../time';
 import type { Games } from './games';
 import { Refusal } from './refusal';
@@ -19,7 +20,7 @@ export type Profile = ReturnType<typeof createProfile>;
  * take in any 24 hours; a refill once the waiting moment has passed is never
  * limited, and takes that wait with it.
  */
-export function createProfile(db: Db, users: Users, games: Games, rewardedRefillsPerDay: number) {
+export function createProfile(db: Db, users: Users, games: Games, rewardedRefillsPerDay: number, events: DomainEvents) {
   const levelOf = prepare(({ userId }: { userId: number }) =>
     db
       .selectFrom('users')
@@ -87,12 +88,14 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
     const hearts = Math.min(wanted, level?.heart ?? 1);
     if ((await waitedRefill(trx, { userId, hearts, now })).numAffectedRows === 1n) {
       await recordRefill(trx, { userId, now, byAd: 0, granted: 1 });
+      events.refilled('waited');
       return;
     }
     if ((await otherRefill(trx, { userId, hearts })).numAffectedRows === 0n) throw new Refusal('heartsLeft');
     const [{ count }] = (await adRefillsSince(trx, { userId, since: now - DAY_SECONDS })).rows;
     if (Number(count) >= rewardedRefillsPerDay) throw new Refusal('refillLimit');
     await recordRefill(trx, { userId, now, byAd: 1, granted: 1 });
+    events.refilled('advertisement');
   }
 
   /** The moment hearts may be taken again: never sooner than the level's waiting time, and only once they are spent. */

@@ -3,9 +3,10 @@ import { sql } from 'kysely';
 import { type OwnWithdrawData, type PaymentMethod, withdrawalDebit, type WithdrawData, type WithdrawInsertBody } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
+import type { DomainEvents } from '../metrics';
 import { formatMoney, fromMilli, MAX_AMOUNT_MILLI } from '../money';
 import type { Ledger } from './ledger';
-import { type Actor, commandLineActor, recordAction } from './operatorLog';
+import { actionRecorder, type Actor, commandLineActor } from './operatorLog';
 import { Refusal } from './refusal';
 import type { Users } from './users';
 
@@ -75,7 +76,8 @@ function toOwnWithdrawData(row: OwnRow): OwnWithdrawData {
 export type Withdrawals = ReturnType<typeof createWithdrawals>;
 
 /** `durable` runs the transactions that debit or refund: an acknowledged one must survive a power cut. */
-export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger) {
+export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger, events: DomainEvents) {
+  const recordAction = actionRecorder(events);
   const ownPage = prepare(({ userId, limit, offset }: { userId: number; limit: number; offset: number }) =>
     db.selectFrom('withdrawals').select(OWN_COLUMNS).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset),
   );
@@ -182,6 +184,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
           const { id } = await trx.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow();
           const debited = await ledger.apply(trx, { userId, amountMilli: -total, kind: 'withdrawal', refId: id, now });
           if (!debited) throw new Refusal('insufficientBalance', { total: formatMoney(total) });
+          events.withdrawal('asked');
           return toOwnWithdrawData({ ...row, id, reason: null });
         });
       } catch (error) {
@@ -228,6 +231,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
           .returning('value')
           .executeTakeFirstOrThrow();
         await trx.updateTable('withdrawals').set({ paid_rank: value }).where('id', '=', id).execute();
+        events.withdrawal('paid');
         return true;
       });
     },
@@ -246,6 +250,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
         await ledger.apply(trx, { userId: settled.user_id, amountMilli: refund, kind: 'refund', refId: id, now });
         const after = { status: 'not paid', reason: stored, refunded: formatMoney(refund) };
         await recordAction(trx, by, { action: 'withdrawal.not-paid', target: `withdrawal:${id}`, before: { status: 'waiting' }, after }, now);
+        events.withdrawal('refunded');
         return true;
       });
     },

@@ -1,11 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Locale } from '../../../core/contract';
+import { type Locale, REQUEST_ID_HEADER } from '../../../core/contract';
 import { unavailability } from '../db/unavailable';
 import { Refusal } from '../domain/refusal';
 import type { FailureLog } from '../failureLog';
 import { translate } from '../i18n';
 import { refused } from './envelope';
+import { logAnswered } from './requestLog';
 import { describeValidationError } from './validation';
 
 const GENERIC_CLIENT_ERRORS: Record<number, string> = {
@@ -26,9 +27,13 @@ export function forbidSniffing(reply: FastifyReply): FastifyReply {
   return reply.header('x-content-type-options', 'nosniff');
 }
 
-/** A request the router cannot even read (a malformed address) gets the usual envelope and headers too. */
-export function unreadableRequest(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  forbidSniffing(reply).code(400).send(refused('The address is not valid.'));
+/**
+ * A request the router cannot even read (a malformed address) gets the usual
+ * envelope and headers too, and its log line: no hook runs for it.
+ */
+export function unreadableRequest(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  forbidSniffing(reply).header(REQUEST_ID_HEADER, request.id).code(400).send(refused('The address is not valid.'));
+  logAnswered(request, reply);
 }
 
 /**

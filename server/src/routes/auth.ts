@@ -1,6 +1,7 @@
 import { API_SIGN_IN, API_SIGN_UP } from '../../../core/contract';
 import { type Api, postSchema } from '../http/api';
 import { ok } from '../http/envelope';
+import { logUser } from '../http/requestLog';
 import type { Services } from '../services';
 import { secondsOf } from '../time';
 import { API_PREFIX } from './common';
@@ -19,7 +20,11 @@ export function authRoutes(app: Api, { accounts, clock }: Services): void {
   app.post(
     API_PREFIX + API_SIGN_IN,
     { schema: { summary: 'Sign in; the reply carries a new session token', tags: ['account'], ...postSchema(API_SIGN_IN) } },
-    async (request) => ok(await accounts.signIn(request.body.email, request.body.pass, request.ip, secondsOf(clock.nowMs()))),
+    async (request, reply) => {
+      const user = await accounts.signIn(request.body.email, request.body.pass, request.ip, secondsOf(clock.nowMs()));
+      logUser(request, reply, user.id);
+      return ok(user);
+    },
   );
 
   const signUp = postSchema(API_SIGN_UP);
@@ -35,6 +40,10 @@ export function authRoutes(app: Api, { accounts, clock }: Services): void {
       },
       config: { idempotency: { scope: 'anyone', sealed: true } },
     },
-    async (request) => ok(await accounts.signUp(request.body, request.locale, request.ip, secondsOf(clock.nowMs()))),
+    async (request, reply) => {
+      const user = await accounts.signUp(request.body, request.locale, request.ip, secondsOf(clock.nowMs()));
+      logUser(request, reply, user.id);
+      return ok(user);
+    },
   );
 }
