@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, type PrometheusContentType, Registry } from 'prom-client';
 
+import { afterCommit } from './db/afterCommit';
 import { PROBE_TIMEOUT_MS, shared, withDeadline } from './db/probe';
 import type { Db, PoolUse } from './db/schema';
 import { LOG_ACTIONS, type LogAction } from './domain/operatorLog';
@@ -21,8 +22,8 @@ export type OperatorAction = LogAction;
  * count these; without metrics the calls go to NO_EVENTS. Payments made by
  * another process (the operator's command line) reach only that process's
  * sink, which is a no-op. A decision taken inside a transaction is counted
- * when it is taken: should the commit itself fail (a lost connection), the
- * count is one too many, which a rate over the counter does not notice.
+ * once that transaction commits, and not at all when it rolls back (see
+ * db/afterCommit.ts): its transaction must be run by runTransaction.
  */
 export interface DomainEvents {
   signedUp(): void;
@@ -202,12 +203,12 @@ export function createMetrics({ db, pool, clustered = false }: MetricsSources): 
 
   return {
     events: {
-      signedUp: () => signUps.inc(),
-      heartSpent: () => heartSpends.inc(),
-      refilled,
-      gameReported: reported,
-      withdrawal,
-      operatorAction,
+      signedUp: () => afterCommit(() => signUps.inc()),
+      heartSpent: () => afterCommit(() => heartSpends.inc()),
+      refilled: (kind) => afterCommit(() => refilled(kind)),
+      gameReported: (outcome) => afterCommit(() => reported(outcome)),
+      withdrawal: (step) => afterCommit(() => withdrawal(step)),
+      operatorAction: (action) => afterCommit(() => operatorAction(action)),
     },
     observeRequest: (method, route, status, seconds) => requests.observe({ method, route, status_code: status }, seconds),
     text: () => (clustered ? askPrimary() : registry.metrics()),

@@ -7,14 +7,19 @@ import { after, before, describe, test } from 'node:test';
 
 import parsePrometheusText from 'parse-prometheus-text-format';
 
+import { IDEMPOTENCY_KEY_HEADER } from '../../core/contract';
 import { createServer } from '../src/server';
 import { nowSeconds } from '../src/time';
 import {
+  addOperator,
   API_PASSWORD,
   API_USERNAME,
   BASIC,
   collectLog,
+  ConsoleClient,
   freshDatabase,
+  OPERATOR_PASSWORD,
+  type Reply,
   type SignedUp,
   signUpBody,
   startTestServer,
@@ -97,9 +102,9 @@ describe('GET /metrics', () => {
     const spendAll = async () => {
       for (let i = 0; i < 5; i++) await spend();
     };
-    // What the operator's console calls.
-    const { operatorActions } = t.server.services;
-    const operator = { id: null, name: 'tester' };
+    await addOperator(t, 'meter');
+    const operator = new ConsoleClient(t);
+    await operator.signIn('meter', OPERATOR_PASSWORD);
     type Step = [string, () => Promise<unknown>, Partial<Record<Counted, number>>, Partial<Record<keyof typeof GAUGES, number>>?];
     const steps: Step[] = [
       ['a sign-up', async () => (who = await t.signUp('metered')), { signups: 1 }, { open: 0 }],
@@ -128,19 +133,14 @@ describe('GET /metrics', () => {
       ['a withdrawal past the balance', () => withdraw(500), {}, { pending: 1, amount: 5 }],
       [
         'a refund',
-        () => operatorActions.refuse([withdrawalId], 'wrong wallet', operator, nowSeconds()),
+        () => operator.post('/withdrawals/not-paid', { ids: [withdrawalId], reason: 'wrong wallet' }),
         { refunded: 1, refusedByOperator: 1 },
         { pending: 0, amount: 0 },
       ],
-      ['a refund of the same withdrawal', () => operatorActions.refuse([withdrawalId], null, operator, nowSeconds()), {}, { pending: 0 }],
+      ['a refund of the same withdrawal', () => operator.post('/withdrawals/not-paid', { ids: [withdrawalId], reason: 'twice' }), {}, { pending: 0 }],
       ['another withdrawal', () => withdraw(7.5), { asked: 1 }, { pending: 1, amount: 7.5 }],
-      [
-        'a payment',
-        () => operatorActions.pay([withdrawalId], null, operator, nowSeconds()),
-        { paid: 1, paidByOperator: 1 },
-        { pending: 0, amount: 0 },
-      ],
-      ['a player blocked', () => operatorActions.setBan(id(), true, operator, nowSeconds()), { ban: 1 }],
+      ['a payment', () => operator.post('/withdrawals/paid', { ids: [withdrawalId] }), { paid: 1, paidByOperator: 1 }, { pending: 0, amount: 0 }],
+      ['a player blocked', () => operator.post('/player/ban', { id: id(), banned: true }), { ban: 1 }],
     ];
     const counts = (text: string) => {
       const read = figures(text);
@@ -158,6 +158,39 @@ describe('GET /metrics', () => {
         assert.equal(figures(text)(GAUGES[gauge as keyof typeof GAUGES]), value, `${name}: ${gauge}`);
       before = now;
     }
+  });
+
+  test('a repeat answered from its idempotency key counts nothing again', async () => {
+    const keyed = (key: string, token?: string) => ({ token, headers: { [IDEMPOTENCY_KEY_HEADER]: key } });
+    const twice = async (name: string, send: (key: string) => Promise<Reply>) => {
+      const key = `metrics-${name}`;
+      const first = await send(key);
+      assert.equal(first.body.status, true, `${name}: ${first.raw}`);
+      const repeat = await send(key);
+      assert.equal(repeat.headers['idempotent-replayed'], 'true', name);
+      assert.equal(repeat.raw, first.raw, name);
+      return first;
+    };
+    const count = async () => {
+      const read = figures(await scrape());
+      return [COUNTERS.signups, COUNTERS.spends, COUNTERS.credited, COUNTERS.asked].map(([name, labels]) => read(name, labels));
+    };
+    const before = await count();
+    const signedUp = await twice('sign-up', (key) => t.post('/auth/signup', signUpBody('repeated'), { ...keyed(key), address: '10.200.0.1' }));
+    const { id } = signedUp.body.data;
+    const token: string = signedUp.body.data.session_token;
+    await twice('spend', (key) => t.post('/user/update', { id, data: { heart: { decrement: true, value: 1 } } }, keyed(key, token)));
+    await t.playedFor(id, 60_000);
+    await twice('report', (key) =>
+      t.post('/game/insert', { user_id: id, task_success: 10, task_fail: 0, answer_click_count: 10 }, keyed(key, token)),
+    );
+    await t.fund(id, 20_000);
+    await twice('withdrawal', (key) => t.post('/withdraw/insert', { user_id: id, amount: 5, method: 1, wallet_number: 'W1234' }, keyed(key, token)));
+    assert.deepEqual(
+      await count(),
+      before.map((value) => value + 1),
+      'sign-ups, spends, credited reports, withdrawals',
+    );
   });
 
   test('times requests by route pattern, method and status, never by the raw address', async () => {

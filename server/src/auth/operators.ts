@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { generateSecret, generateURI, verify } from 'otplib';
 
+import { runTransaction } from '../db/afterCommit';
 import { isUniqueViolation } from '../db/errors';
 import type { Db } from '../db/schema';
 import { actionRecorder, type Actor } from '../domain/operatorLog';
@@ -118,7 +119,7 @@ export function createOperators(db: Db, key: Buffer, events: DomainEvents) {
       checkPassword(password);
       const password_hash = await hashPassword(password);
       try {
-        return await db.transaction().execute(async (trx) => {
+        return await runTransaction(db, async (trx) => {
           const { id } = await trx.insertInto('operators').values({ name, password_hash, created_at: now }).returning('id').executeTakeFirstOrThrow();
           await recordAction(trx, actor, { action: 'operator.add', target: `operator:${name}` }, now);
           return id;
@@ -154,7 +155,7 @@ export function createOperators(db: Db, key: Buffer, events: DomainEvents) {
 
     /** Removes the account; its sessions end with it, its lines in the log stay. */
     async remove(actor: Actor, name: string, now: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await runTransaction(db, async (trx) => {
         const removed = await trx.deleteFrom('operators').where('name', '=', name).executeTakeFirst();
         if (removed.numDeletedRows === 0n) throw new OperatorRefusal('noSuchOperator');
         await recordAction(trx, actor, { action: 'operator.remove', target: `operator:${name}` }, now);
@@ -166,7 +167,7 @@ export function createOperators(db: Db, key: Buffer, events: DomainEvents) {
       checkPassword(password);
       const operator = await existing(name);
       const password_hash = await hashPassword(password);
-      await db.transaction().execute(async (trx) => {
+      await runTransaction(db, async (trx) => {
         await trx.updateTable('operators').set({ password_hash }).where('id', '=', operator.id).execute();
         await trx.deleteFrom('operator_sessions').where('operator_id', '=', operator.id).execute();
         await recordAction(trx, actor, { action: 'operator.password', target: `operator:${name}` }, now);
@@ -238,7 +239,7 @@ export function createOperators(db: Db, key: Buffer, events: DomainEvents) {
       const operator = await db.selectFrom('operators').select('totp_pending').where('id', '=', session.operatorId).executeTakeFirstOrThrow();
       if (operator.totp_pending === null) throw new OperatorRefusal('notEnrolling');
       if (!(await codeAccepted(session.operatorId, operator.totp_pending, code, now))) throw new OperatorRefusal('codeWrong');
-      await db.transaction().execute(async (trx) => {
+      await runTransaction(db, async (trx) => {
         await trx
           .updateTable('operators')
           .set((eb) => ({ totp_secret: eb.ref('totp_pending'), totp_pending: null }))
@@ -263,7 +264,7 @@ export function createOperators(db: Db, key: Buffer, events: DomainEvents) {
       const operator = await existing(name);
       if (operator.totp_secret === null) throw new OperatorRefusal('twoFactorOff');
       if (code !== null && !(await codeAccepted(operator.id, operator.totp_secret, code, now))) throw new OperatorRefusal('codeWrong');
-      await db.transaction().execute(async (trx) => {
+      await runTransaction(db, async (trx) => {
         await trx
           .updateTable('operators')
           .set({ totp_secret: null, totp_pending: null, totp_last_step: null })

@@ -13,6 +13,8 @@ import {
   type TransactionSettings,
 } from 'kysely';
 
+import { holdingEffects } from './afterCommit';
+
 // One transaction for all that a piece of work does with a database, without
 // the code inside knowing: how a request's effect and the record of its
 // reply commit together, or not at all. Inside `JoinGroup.run`:
@@ -201,17 +203,20 @@ export class JoinGroup {
   async run<T>(durable: boolean, work: () => Promise<T>, onOpen?: OnOpen): Promise<T> {
     // Without a faster handle (PostgreSQL), every commit waits for the disk.
     const scope = new Scope(this, durable || this.#plain === null, onOpen);
-    return scopes.run(scope, async () => {
-      let result: T;
-      try {
-        result = await work();
-      } catch (error) {
-        await scope.end(false);
-        throw error;
-      }
-      await scope.end(true);
-      return result;
-    });
+    // What the transactions inside report for after their commit waits for the real one.
+    return scopes.run(scope, () =>
+      holdingEffects(async () => {
+        let result: T;
+        try {
+          result = await work();
+        } catch (error) {
+          await scope.end(false);
+          throw error;
+        }
+        await scope.end(true);
+        return result;
+      }),
+    );
   }
 }
 

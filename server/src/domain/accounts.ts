@@ -4,6 +4,7 @@ import type { Locale, SessionUserData, SignUpBody } from '../../../core/contract
 import { createFailureCounts, type FailureRule, SIGN_IN_LIMITS } from '../auth/failures';
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordMatches } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';
+import { runTransaction } from '../db/afterCommit';
 import { isUniqueViolation } from '../db/errors';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, SignUpRule, UsersTable } from '../db/schema';
@@ -161,7 +162,7 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
 
       for (let attempt = 1; ; attempt++) {
         try {
-          return await db.transaction().execute(async (trx) => {
+          return await runTransaction(db, async (trx) => {
             const [first] = (await firstLevel(trx)).rows;
             const [{ id }] = (
               await insertUser(trx, {

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import { NOTE_MAX } from '../../../core/contract/console';
+import { runTransaction } from '../db/afterCommit';
 import type { Db, LevelsTable, PaymentMethodsTable } from '../db/schema';
 import type { DomainEvents } from '../metrics';
 import { formatMoney, fromMilli } from '../money';
@@ -93,7 +94,7 @@ export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: 
     },
 
     async setBan(userId: number, banned: boolean, by: Actor, now: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await runTransaction(db, async (trx) => {
         const user = await trx.selectFrom('users').select('ban').where('id', '=', userId).executeTakeFirst();
         if (!user) throw new ActionRefusal('noSuchUser');
         await trx
@@ -113,7 +114,7 @@ export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: 
      */
     async adjustBalance(userId: number, amountMilli: number, reason: string | null | undefined, by: Actor, now: number): Promise<void> {
       const text = note(reason);
-      await db.transaction().execute(async (trx) => {
+      await runTransaction(db, async (trx) => {
         const user = await trx.selectFrom('users').select('balance_milli').where('id', '=', userId).executeTakeFirst();
         if (!user) throw new ActionRefusal('noSuchUser');
         if (!(await ledger.apply(trx, { userId, amountMilli, kind: 'adjustment', refId: 0, now, note: text })))
@@ -131,7 +132,7 @@ export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: 
     /** Applies to games opened after it. */
     async changeLevel(level: number, input: LevelInput, by: Actor, now: number) {
       const changes = levelChanges(input);
-      return db.transaction().execute(async (trx) => {
+      return runTransaction(db, async (trx) => {
         const before = await trx.selectFrom('levels').selectAll().where('level', '=', level).executeTakeFirst();
         if (!before) throw new ActionRefusal('noSuchLevel');
         const after = await trx.updateTable('levels').set(changes).where('level', '=', level).returningAll().executeTakeFirstOrThrow();
@@ -147,7 +148,7 @@ export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: 
 
     async changeMethod(method: number, input: MethodInput, by: Actor, now: number) {
       const changes = methodChanges(input);
-      return db.transaction().execute(async (trx) => {
+      return runTransaction(db, async (trx) => {
         const before = await trx.selectFrom('payment_methods').selectAll().where('method', '=', method).executeTakeFirst();
         if (!before) throw new ActionRefusal('noSuchMethod');
         const after = await trx.updateTable('payment_methods').set(changes).where('method', '=', method).returningAll().executeTakeFirstOrThrow();
@@ -163,7 +164,7 @@ export function createOperatorActions(db: Db, withdrawals: Withdrawals, prizes: 
 
     async addPrize(amount: number, start: number, end: number, by: Actor, now: number): Promise<number> {
       const terms = prizeTerms(amount, start, end);
-      return db.transaction().execute(async (trx) => {
+      return runTransaction(db, async (trx) => {
         const id = await prizes.add(terms.amountMilli, terms.start, terms.end, now, trx);
         const after = { amount: formatMoney(terms.amountMilli), start: terms.start, end: terms.end };
         await recordAction(trx, by, { action: 'prize.add', target: `prize:${id}`, after }, now);

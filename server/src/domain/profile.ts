@@ -1,4 +1,5 @@
 import type { HeartTimeChange, UserData, UserUpdateFields } from '../../../core/contract';
+import { runTransaction } from '../db/afterCommit';
 import { prepare, type PreparedQuery } from '../db/prepared';
 import type { Db, Executor, UsersTable } from '../db/schema';
 import type { DomainEvents } from '../metrics';
@@ -117,7 +118,7 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
       const { heart, notify_heart_time: wait, firebase_token: token, ...device } = changes;
       const now = secondsOf(nowMs);
       try {
-        return await db.transaction().execute(async (trx) => {
+        return await runTransaction(db, async (trx) => {
           if (heart && 'decrement' in heart) await games.spendHeart(trx, userId);
           else if (heart) await refill(trx, userId, heart.value, now);
           if (wait !== undefined) await setWait(trx, userId, wait, now);

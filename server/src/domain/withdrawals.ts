@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { type OwnWithdrawData, type PaymentMethod, withdrawalDebit, type WithdrawData, type WithdrawInsertBody } from '../../../core/contract';
+import { runTransaction } from '../db/afterCommit';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import type { DomainEvents } from '../metrics';
@@ -165,7 +166,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
       if (amount < method.min_withdraw_milli) throw tooSmall;
       let disagreement: { balance: number; ledger: number } | null = null;
       try {
-        return await durable.transaction().execute(async (trx) => {
+        return await runTransaction(durable, async (trx) => {
           if (await users.isBanned(trx, userId)) throw new Refusal('banned');
           const [books] = (await booksOf(trx, { userId })).rows;
           if (books && books.balance_milli !== Number(books.ledger_milli)) {
@@ -220,7 +221,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
      * public list; `reference` is what the payment system calls the payment.
      */
     async markPaid(id: number, now: number, reference: string | null = null, by: Actor = commandLineActor()): Promise<boolean> {
-      return durable.transaction().execute(async (trx) => {
+      return runTransaction(durable, async (trx) => {
         if (!(await settle(id, now, PAYMENT_PAID, trx, { payment_reference: reference }))) return false;
         const after = { status: 'paid', reference };
         await recordAction(trx, by, { action: 'withdrawal.paid', target: `withdrawal:${id}`, before: { status: 'waiting' }, after }, now);
@@ -243,7 +244,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
      */
     async markNotPaid(id: number, now: number, reason?: string, by: Actor = commandLineActor()): Promise<boolean> {
       const stored = payoutReason(reason);
-      return durable.transaction().execute(async (trx) => {
+      return runTransaction(durable, async (trx) => {
         const settled = await settle(id, now, PAYMENT_NOT_PAID, trx, { reason: stored });
         if (!settled) return false;
         const refund = settled.amount_milli + settled.fee_milli;
