@@ -83,17 +83,19 @@ const startCommand = commandOf('CMD');
 const healthCheck = commandOf('HEALTHCHECK');
 
 describe('deploy/Dockerfile', () => {
-  test('builds in stages and runs the server as a user other than root, with the web build inside', () => {
+  test('builds in stages and runs the server as a user other than root, with the web app and the console built inside', () => {
     assert.ok(finalStage >= 1, 'more than one stage');
     const user = inFinal('USER').at(-1)?.args;
     assert.ok(user && !['root', '0'].includes(user), `runs as ${user}`);
-    const webRoot = finalEnv.get('WEB_ROOT');
-    const webCopy = inFinal('COPY').find((i) => i.args.startsWith('--from=') && resolve('/app', i.args.split(/\s+/).at(-1) ?? '') === webRoot);
-    assert.ok(webCopy, `the web build is copied to WEB_ROOT (${webRoot})`);
-    const webStage = webCopy.args.match(/--from=(\S+)/)?.[1];
-    const built = docker.find((i) => i.keyword === 'FROM' && i.args.endsWith(` AS ${webStage}`));
-    const buildRun = docker.filter((i) => i.stage === built?.stage && i.keyword === 'RUN').some((i) => i.args.includes('npm run build:web'));
-    assert.ok(buildRun, `the ${webStage} stage runs the web build`);
+    for (const setting of ['WEB_ROOT', 'CONSOLE_ROOT']) {
+      const root = finalEnv.get(setting);
+      const copy = inFinal('COPY').find((i) => i.args.startsWith('--from=') && resolve('/app', i.args.split(/\s+/).at(-1) ?? '') === root);
+      assert.ok(copy, `a build is copied to ${setting} (${root})`);
+      const stage = copy.args.match(/--from=(\S+)/)?.[1];
+      const built = docker.find((i) => i.keyword === 'FROM' && i.args.endsWith(` AS ${stage}`));
+      const buildRun = docker.filter((i) => i.stage === built?.stage && i.keyword === 'RUN').some((i) => i.args.includes('npm run build:web'));
+      assert.ok(buildRun, `the ${stage} stage runs the build of ${setting}`);
+    }
   });
 
   test('names commands, files and settings that exist', () => {
@@ -215,7 +217,7 @@ describe('deploy/vexmint.service', () => {
     assert.ok(!['', 'root'].includes(value('User')));
     const names = [...(unit.get('Environment') ?? []).map((setting) => setting.split('=')[0]), ...example.map(([name]) => name)];
     for (const name of names) assert.ok(KNOWN_VARIABLES.has(name), `${name} is a setting`);
-    for (const needed of ['DATABASE_URL', 'API_PASSWORD', 'PORT', 'WEB_ROOT']) assert.ok(names.includes(needed), needed);
+    for (const needed of ['DATABASE_URL', 'API_PASSWORD', 'PORT', 'WEB_ROOT', 'CONSOLE_ROOT']) assert.ok(names.includes(needed), needed);
     assert.equal(new Map(example).get('API_PASSWORD'), '', 'the example holds no password');
     assert.ok(value('EnvironmentFile').startsWith('/etc/'));
   });

@@ -8,12 +8,26 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import SwaggerParser from '@apidevtools/swagger-parser';
 import { sql } from 'kysely';
+import { generate } from 'otplib';
 
+import { CSRF_COOKIE, SESSION_COOKIE } from '../src/console/routes';
 import { MAX_BODY_DEPTH } from '../src/http/validation';
 import { listen } from '../src/server';
 import { nowSeconds } from '../src/time';
 import { precompress } from '../src/webBuild';
-import { API_PASSWORD, API_USERNAME, BASIC, collectLog, type SignedUp, startTestServer, type TestServer } from './helpers';
+import {
+  addOperator,
+  API_PASSWORD,
+  API_USERNAME,
+  BASIC,
+  collectLog,
+  ConsoleClient,
+  ManualClock,
+  OPERATOR_PASSWORD,
+  type SignedUp,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 const basic = (credentials: string) => `Basic ${Buffer.from(credentials).toString('base64')}`;
 
@@ -363,12 +377,38 @@ describe('the web build at /', () => {
 });
 
 describe('logs', () => {
-  test('carry no credentials, session tokens, passwords, wallet numbers or metrics tokens', async () => {
+  test('carry no credentials, session tokens, passwords, wallet numbers, metrics tokens or operators\u2019 sign-in secrets', async () => {
     const collected = collectLog();
     const metricsToken = 'metrics-token-secret';
-    const t = await startTestServer({ logger: { level: 'trace', stream: collected.stream }, metrics: { token: metricsToken } });
+    const clock = new ManualClock();
+    const t = await startTestServer({ logger: { level: 'trace', stream: collected.stream }, metrics: { token: metricsToken }, clock });
     const wallets = ['WALLET4242SECRET'];
+    // What the operator's console sends and gets: its password, the authenticator's secret and codes, the session cookie and the anti-forgery token.
+    const consoleSecrets: string[] = ['wrong operator password'];
+    const codes: string[] = [];
     try {
+      await addOperator(t, 'logged_operator');
+      const operator = new ConsoleClient(t);
+      await operator.get('/session');
+      await operator.post('/sign-in', { name: 'logged_operator', password: consoleSecrets[0] });
+      await operator.signIn('logged_operator', OPERATOR_PASSWORD);
+      const { secret } = (await operator.post('/two-factor/begin')).body;
+      const epoch = () => Math.floor(clock.nowMs() / 1000);
+      codes.push(await generate({ secret, epoch: epoch() }));
+      assert.equal((await operator.post('/two-factor/confirm', { code: codes[0] })).statusCode, 200);
+      clock.advance(60_000);
+      codes.push(await generate({ secret, epoch: epoch() }));
+      const again = new ConsoleClient(t);
+      await again.signIn('logged_operator', OPERATOR_PASSWORD, codes[1]);
+      const { csrf } = (await again.get('/session')).body;
+      assert.equal((await again.get('/queue')).statusCode, 200);
+      consoleSecrets.push(OPERATOR_PASSWORD, secret, csrf);
+      for (const client of [operator, again]) consoleSecrets.push(...[SESSION_COOKIE, CSRF_COOKIE].map((name) => client.cookie(name) ?? ''));
+      assert.ok(
+        consoleSecrets.every((value) => value.length >= 8),
+        'every secret was sent',
+      );
+
       const { user, token } = await t.signUp('logged_user', { pass: 'very-secret-pass' });
       await t.post('/auth/signin', { email: 'logged_user@example.com', pass: 'very-secret-pass' });
       await t.post('/auth/signin', { email: 'logged_user@example.com', pass: 'wrong-secret-pass' });
@@ -410,9 +450,10 @@ describe('logs', () => {
       metricsToken,
       'guessed-metrics-token',
     ];
-    for (const secret of [...secrets, ...wallets]) {
+    for (const secret of [...secrets, ...wallets, ...consoleSecrets]) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
     }
+    for (const code of codes) assert.doesNotMatch(log, new RegExp(`(?<!\\d)${code}(?!\\d)`), `the log holds the code ${code}`);
     const tokens = [...log.matchAll(/[A-Za-z0-9_-]{43}/g)];
     assert.deepEqual(tokens, [], 'no session token');
   });

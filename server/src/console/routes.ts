@@ -41,7 +41,7 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'vexmint_operator';
-const CSRF_COOKIE = 'vexmint_csrf';
+export const CSRF_COOKIE = 'vexmint_csrf';
 // The cookies go only with the console's own requests, never from another site's page.
 const COOKIE_OPTIONS = { path: '/admin', httpOnly: true, sameSite: 'strict', secure: 'auto' } as const;
 
