@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, type PrometheusContentType, Registry } from 'prom-client';
 
-import { afterCommit } from './db/afterCommit';
+import { afterCommit, holdEffects } from './db/afterCommit';
 import { PROBE_TIMEOUT_MS, shared, withDeadline } from './db/probe';
 import type { Db, PoolUse } from './db/schema';
 import { LOG_ACTIONS, type LogAction } from './domain/operatorLog';
@@ -136,6 +136,7 @@ async function databaseFigures(db: Db): Promise<DatabaseFigures> {
 }
 
 export function createMetrics({ db, pool, clustered = false }: MetricsSources): Metrics {
+  holdEffects();
   const registry = clustered ? new AggregatorRegistry<PrometheusContentType>() : new Registry();
   // A worker hands the primary this registry, not prom-client's global one.
   if (clustered) AggregatorRegistry.setRegistries(registry);

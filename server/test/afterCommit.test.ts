@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { afterCommit, runTransaction } from '../src/db/afterCommit';
+import { afterCommit, holdEffects, runTransaction } from '../src/db/afterCommit';
 import { type DatabaseHandle, openDatabase } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import { freshDatabase } from './helpers';
@@ -9,6 +9,7 @@ import { freshDatabase } from './helpers';
 let database: Awaited<ReturnType<typeof freshDatabase>>;
 let handle: DatabaseHandle;
 before(async () => {
+  holdEffects();
   database = await freshDatabase();
   handle = openDatabase(database.url, { createDatabase: true });
   await migrate(handle.db, handle.kind);

@@ -14,6 +14,15 @@ import type { Database, Db } from './schema';
 type Effect = () => void;
 
 const held = new AsyncLocalStorage<Effect[]>();
+// Holding costs every request of the process a little (each async step
+// carries the holder along), so it begins with the first sink of effects:
+// a process that reports none (METRICS=0, the command line) pays nothing.
+let holding = false;
+
+/** Called by a sink of effects when it is made, before any transaction it could be told of. */
+export function holdEffects(): void {
+  holding = true;
+}
 
 /** Runs `effect` once the transaction around the caller commits, or now when there is none. */
 export function afterCommit(effect: Effect): void {
@@ -28,6 +37,7 @@ export function afterCommit(effect: Effect): void {
  * commit must be the last thing `work` does.
  */
 export async function holdingEffects<T>(work: () => Promise<T>): Promise<T> {
+  if (!holding) return work();
   const effects: Effect[] = [];
   const result = await held.run(effects, work);
   for (const effect of effects) afterCommit(effect);
