@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { ARTIFACTS, BASE_URL, basicAuthHeader, type Stack, startStack, WEB_DIR } from './harness';
+import { ARTIFACTS, BASE_URL, basicAuthHeader, expectMetrics, type Stack, startStack, WEB_DIR } from './harness';
 import { signUp } from './play';
 
 const OPERATOR = 'ops';
@@ -184,9 +184,7 @@ test('an operator made on the command line pays one request and refuses another;
     assert.match(await stack.admin('audit'), /the books balance/);
 
     // The server counted it all once; the operator added on the command line is that process's, not the server's.
-    const metrics = await (await fetch(`${BASE_URL}/metrics`)).text();
-    writeFileSync(join(ARTIFACTS, 'metrics-after-flow.txt'), metrics);
-    for (const line of [
+    await expectMetrics('metrics-after-flow.txt', [
       'vexmint_signups_total 1',
       'vexmint_heart_spends_total 3',
       'vexmint_game_reports_total{outcome="credited"} 3',
@@ -198,9 +196,7 @@ test('an operator made on the command line pays one request and refuses another;
       'vexmint_operator_actions_total{action="operator.add"} 0',
       'vexmint_withdrawals_pending 0',
       'vexmint_games_open 0',
-    ]) {
-      assert.ok(metrics.split('\n').includes(line), line);
-    }
+    ]);
   } catch (error) {
     await page.screenshot({ path: join(ARTIFACTS, 'console-failure.png'), fullPage: true });
     await app.screenshot({ path: join(ARTIFACTS, 'console-failure-app.png') });

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { ARTIFACTS, BASE_URL, type Stack, startStack } from './harness';
+import { ARTIFACTS, BASE_URL, expectMetrics, type Stack, startStack } from './harness';
 import { AD_CLOSE, AD_LABEL, answer, answerAtPace, closeInterstitial, signUp, TAP_TO_PLAY } from './play';
 
 let stack: Stack;
@@ -136,17 +135,13 @@ test('games are paid, credited and shown; hearts run out and come back by advert
   assert.equal((await page.getByTestId('hearts').textContent())?.trim(), '2');
 
   // The server counted what the browser did: one sign-up, two games, one refill for an advertisement.
-  const metrics = await (await fetch(`${BASE_URL}/metrics`)).text();
-  writeFileSync(join(ARTIFACTS, 'metrics-after-game.txt'), metrics);
-  for (const line of [
+  await expectMetrics('metrics-after-game.txt', [
     'vexmint_signups_total 1',
     'vexmint_heart_spends_total 2',
     'vexmint_game_reports_total{outcome="credited"} 2',
     'vexmint_refills_total{kind="advertisement"} 1',
     'vexmint_games_open 0',
-  ]) {
-    assert.ok(metrics.split('\n').includes(line), line);
-  }
+  ]);
 
   await context.close();
 });

@@ -1,5 +1,6 @@
+import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -124,3 +125,11 @@ export async function startStack(): Promise<Stack> {
 }
 
 export const basicAuthHeader = () => `Basic ${Buffer.from(`${API_USERNAME}:${API_PASSWORD}`).toString('base64')}`;
+
+/** The server's /metrics, kept in artifacts/ as `file`; fails unless each of `lines` stands in it as written. */
+export async function expectMetrics(file: string, lines: string[]): Promise<void> {
+  const text = await (await fetch(`${BASE_URL}/metrics`)).text();
+  writeFileSync(join(ARTIFACTS, file), text);
+  const scraped = new Set(text.split('\n'));
+  for (const line of lines) assert.ok(scraped.has(line), `${line} in ${file}`);
+}

@@ -2,9 +2,9 @@ import cluster from 'node:cluster';
 
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, type PrometheusContentType, Registry } from 'prom-client';
 
-import { afterCommit, holdEffects } from './db/afterCommit';
+import { afterCommit } from './db/afterCommit';
 import { PROBE_TIMEOUT_MS, shared, withDeadline } from './db/probe';
-import type { Db, PoolUse } from './db/schema';
+import type { Db, Executor, PoolUse } from './db/schema';
 import { LOG_ACTIONS, type LogAction } from './domain/operatorLog';
 import { PAYMENT_WAITING } from './domain/withdrawals';
 import { fromMilli } from './money';
@@ -21,17 +21,18 @@ export type OperatorAction = LogAction;
  * What the domain reports as it decides, one call per decision. The metrics
  * count these; without metrics the calls go to NO_EVENTS. Payments made by
  * another process (the operator's command line) reach only that process's
- * sink, which is a no-op. A decision taken inside a transaction is counted
- * once that transaction commits, and not at all when it rolls back (see
- * db/afterCommit.ts): its transaction must be run by runTransaction.
+ * sink, which is a no-op. Each call names `where` the decision was taken:
+ * one taken inside a transaction (run by runTransaction) is counted once that
+ * transaction commits, and not at all when it rolls back (see
+ * db/afterCommit.ts); one taken outside, on `db`, at once.
  */
 export interface DomainEvents {
-  signedUp(): void;
-  heartSpent(): void;
-  refilled(kind: RefillKind): void;
-  gameReported(outcome: ReportOutcome): void;
-  withdrawal(step: WithdrawalStep): void;
-  operatorAction(action: OperatorAction): void;
+  signedUp(where: Executor): void;
+  heartSpent(where: Executor): void;
+  refilled(where: Executor, kind: RefillKind): void;
+  gameReported(where: Executor, outcome: ReportOutcome): void;
+  withdrawal(where: Executor, step: WithdrawalStep): void;
+  operatorAction(where: Executor, action: OperatorAction): void;
 }
 
 export const NO_EVENTS: DomainEvents = {
@@ -136,7 +137,6 @@ async function databaseFigures(db: Db): Promise<DatabaseFigures> {
 }
 
 export function createMetrics({ db, pool, clustered = false }: MetricsSources): Metrics {
-  holdEffects();
   const registry = clustered ? new AggregatorRegistry<PrometheusContentType>() : new Registry();
   // A worker hands the primary this registry, not prom-client's global one.
   if (clustered) AggregatorRegistry.setRegistries(registry);
@@ -204,12 +204,12 @@ export function createMetrics({ db, pool, clustered = false }: MetricsSources): 
 
   return {
     events: {
-      signedUp: () => afterCommit(() => signUps.inc()),
-      heartSpent: () => afterCommit(() => heartSpends.inc()),
-      refilled: (kind) => afterCommit(() => refilled(kind)),
-      gameReported: (outcome) => afterCommit(() => reported(outcome)),
-      withdrawal: (step) => afterCommit(() => withdrawal(step)),
-      operatorAction: (action) => afterCommit(() => operatorAction(action)),
+      signedUp: (where) => afterCommit(where, () => signUps.inc()),
+      heartSpent: (where) => afterCommit(where, () => heartSpends.inc()),
+      refilled: (where, kind) => afterCommit(where, () => refilled(kind)),
+      gameReported: (where, outcome) => afterCommit(where, () => reported(outcome)),
+      withdrawal: (where, step) => afterCommit(where, () => withdrawal(step)),
+      operatorAction: (where, action) => afterCommit(where, () => operatorAction(action)),
     },
     observeRequest: (method, route, status, seconds) => requests.observe({ method, route, status_code: status }, seconds),
     text: () => (clustered ? askPrimary() : registry.metrics()),

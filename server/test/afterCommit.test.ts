@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { afterCommit, holdEffects, runTransaction } from '../src/db/afterCommit';
+import { afterCommit, runTransaction } from '../src/db/afterCommit';
 import { type DatabaseHandle, openDatabase } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import { freshDatabase } from './helpers';
@@ -9,7 +9,6 @@ import { freshDatabase } from './helpers';
 let database: Awaited<ReturnType<typeof freshDatabase>>;
 let handle: DatabaseHandle;
 before(async () => {
-  holdEffects();
   database = await freshDatabase();
   handle = openDatabase(database.url, { createDatabase: true });
   await migrate(handle.db, handle.kind);
@@ -32,7 +31,7 @@ test('an effect reported in a transaction runs once the write is committed for g
         .insertInto('operator_log')
         .values({ time: 0, operator_id: null, operator: 'test', action: 'test', target: name, before: null, after: null })
         .execute();
-      afterCommit(() => seen.push(name));
+      afterCommit(trx, () => seen.push(name));
       assert.deepEqual(seen, [], 'not before the commit');
       if (fail) throw new Refused();
     });
@@ -78,6 +77,12 @@ test('an effect reported in a transaction runs once the write is committed for g
   }
 
   const outside: string[] = [];
-  afterCommit(() => outside.push('now'));
+  afterCommit(db, () => outside.push('now'));
   assert.deepEqual(outside, ['now'], 'outside a transaction it runs at once');
+  await assert.rejects(
+    db.transaction().execute(async (trx) => afterCommit(trx, () => outside.push('too soon'))),
+    /must be run by runTransaction/,
+    'a plain transaction cannot tell when it commits: refused, not counted early',
+  );
+  assert.deepEqual(outside, ['now']);
 });

@@ -13,8 +13,6 @@ import {
   type TransactionSettings,
 } from 'kysely';
 
-import { holdingEffects } from './afterCommit';
-
 // One transaction for all that a piece of work does with a database, without
 // the code inside knowing: how a request's effect and the record of its
 // reply commit together, or not at all. Inside `JoinGroup.run`:
@@ -31,6 +29,8 @@ export type OnOpen = (connection: DatabaseConnection, first: boolean) => Promise
 
 class Scope {
   connection: DatabaseConnection | null = null;
+  /** What the transactions inside report for after their commit: it waits for the real one. */
+  readonly effects: Array<() => void> = [];
   #driver: Driver | null = null;
   #opening: Promise<DatabaseConnection> | null = null;
   #opened = 0;
@@ -203,21 +203,27 @@ export class JoinGroup {
   async run<T>(durable: boolean, work: () => Promise<T>, onOpen?: OnOpen): Promise<T> {
     // Without a faster handle (PostgreSQL), every commit waits for the disk.
     const scope = new Scope(this, durable || this.#plain === null, onOpen);
-    // What the transactions inside report for after their commit waits for the real one.
-    return scopes.run(scope, () =>
-      holdingEffects(async () => {
-        let result: T;
-        try {
-          result = await work();
-        } catch (error) {
-          await scope.end(false);
-          throw error;
-        }
-        await scope.end(true);
-        return result;
-      }),
-    );
+    const result = await scopes.run(scope, async () => {
+      let value: T;
+      try {
+        value = await work();
+      } catch (error) {
+        await scope.end(false);
+        throw error;
+      }
+      await scope.end(true);
+      return value;
+    });
+    for (const effect of scope.effects) whenRunCommits(effect);
+    return result;
   }
+}
+
+/** Runs `effect` once the joined run around the caller commits (never, should it roll back), or now outside any. */
+export function whenRunCommits(effect: () => void): void {
+  const scope = scopes.getStore();
+  if (scope) scope.effects.push(effect);
+  else effect();
 }
 
 /** `dialect`, whose transactions and queries join those of `group`'s running work; `durable`: its commits wait for the disk. */

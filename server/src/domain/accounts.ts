@@ -184,7 +184,7 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
             const over = await signUps.add(trx, rules, now);
             if (over) throw new OverLimit(over);
             if (referrerId !== null) await referrals.attach(trx, referrerId, id, now);
-            events.signedUp();
+            events.signedUp(trx);
             return withSession(id, now, trx);
           });
         } catch (error) {

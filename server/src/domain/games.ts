@@ -225,7 +225,7 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
       const now = secondsOf(nowMs);
       await abandon(trx, { now, userId });
       await open(trx, { userId, level: spent.level, now, nowMs, ...(await termsOf(trx, spent.level)) });
-      events.heartSpent();
+      events.heartSpent(trx);
     },
 
     /**
@@ -280,11 +280,11 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
         return user && { user, credited: { money: fromMilli(earn), xp } };
       });
       const outcome = await closing.catch((error: unknown) => {
-        if (error instanceof Refusal) events.gameReported('refused_other');
+        if (error instanceof Refusal) events.gameReported(db, 'refused_other');
         throw error;
       });
       // Refused after the commit, so that the closed game stays written down.
-      events.gameReported(typeof outcome !== 'string' ? 'credited' : outcome === 'pace' ? 'refused_pace' : 'refused_other');
+      events.gameReported(db, typeof outcome !== 'string' ? 'credited' : outcome === 'pace' ? 'refused_pace' : 'refused_other');
       if (outcome === 'pace') throw new Refusal('reportTooFast');
       if (outcome === 'clicks' || outcome === 'task') throw new Refusal('reportImpossible');
       return outcome;

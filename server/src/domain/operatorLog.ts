@@ -81,7 +81,7 @@ export async function recordAction(trx: Executor, actor: Actor, entry: LogEntry,
 export function actionRecorder(events: DomainEvents): typeof recordAction {
   return async (trx, actor, entry, now) => {
     await recordAction(trx, actor, entry, now);
-    events.operatorAction(entry.action);
+    events.operatorAction(trx, entry.action);
   };
 }
 

@@ -89,14 +89,14 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
     const hearts = Math.min(wanted, level?.heart ?? 1);
     if ((await waitedRefill(trx, { userId, hearts, now })).numAffectedRows === 1n) {
       await recordRefill(trx, { userId, now, byAd: 0, granted: 1 });
-      events.refilled('waited');
+      events.refilled(trx, 'waited');
       return;
     }
     if ((await otherRefill(trx, { userId, hearts })).numAffectedRows === 0n) throw new Refusal('heartsLeft');
     const [{ count }] = (await adRefillsSince(trx, { userId, since: now - DAY_SECONDS })).rows;
     if (Number(count) >= rewardedRefillsPerDay) throw new Refusal('refillLimit');
     await recordRefill(trx, { userId, now, byAd: 1, granted: 1 });
-    events.refilled('advertisement');
+    events.refilled(trx, 'advertisement');
   }
 
   /** The moment hearts may be taken again: never sooner than the level's waiting time, and only once they are spent. */

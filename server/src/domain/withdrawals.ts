@@ -185,7 +185,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
           const { id } = await trx.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow();
           const debited = await ledger.apply(trx, { userId, amountMilli: -total, kind: 'withdrawal', refId: id, now });
           if (!debited) throw new Refusal('insufficientBalance', { total: formatMoney(total) });
-          events.withdrawal('asked');
+          events.withdrawal(trx, 'asked');
           return toOwnWithdrawData({ ...row, id, reason: null });
         });
       } catch (error) {
@@ -232,7 +232,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
           .returning('value')
           .executeTakeFirstOrThrow();
         await trx.updateTable('withdrawals').set({ paid_rank: value }).where('id', '=', id).execute();
-        events.withdrawal('paid');
+        events.withdrawal(trx, 'paid');
         return true;
       });
     },
@@ -251,7 +251,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
         await ledger.apply(trx, { userId: settled.user_id, amountMilli: refund, kind: 'refund', refId: id, now });
         const after = { status: 'not paid', reason: stored, refunded: formatMoney(refund) };
         await recordAction(trx, by, { action: 'withdrawal.not-paid', target: `withdrawal:${id}`, before: { status: 'waiting' }, after }, now);
-        events.withdrawal('refunded');
+        events.withdrawal(trx, 'refunded');
         return true;
       });
     },
