@@ -14,7 +14,7 @@ export async function requestsFollowTheContract() {
   // @ts-expect-error A field the endpoint does not take.
   await POST(API_INSERT_GAME, { user_id: 1, task_success: 1, task_fail: 0, answer_click_count: 1, bonus: 5 });
   // @ts-expect-error A field the endpoint requires is missing.
-  await GET(API_GET_WITHDRAWS, { limit: 10 });
+  await GET(API_GET_WITHDRAWS, { offset: 0, payment_status: 1 });
   // @ts-expect-error A GET path is no POST path.
   await POST(API_USER_INFO, { id: 1 });
   // @ts-expect-error A path needs its body.

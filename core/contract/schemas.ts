@@ -43,8 +43,25 @@ const exact = <P extends TProperties>(properties: P) => Type.Object(properties, 
 const shape = <P extends TProperties>(properties: P): TUnsafe<Static<TObject<P>>> => Type.Unsafe<Static<TObject<P>>>({ type: 'object', properties });
 
 // Request fields.
-const id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-const offset = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
+const ID_LIMITS = { minimum: 1, maximum: 2_147_483_647 };
+const id = Type.Integer(ID_LIMITS);
+/**
+ * Where a list's page starts: beside `offset` (which older clients send), the
+ * id of the last row the client holds, so that a deep page costs what the
+ * first one does.
+ */
+const paging = {
+  offset: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      maximum: 1_000_000_000,
+      description: 'Rows to skip (0 when not given); with before_id, counted from the row after it',
+    }),
+  ),
+  before_id: Type.Optional(
+    Type.Integer({ ...ID_LIMITS, description: 'The id of the last row already shown: the page starts with the row after it in the list' }),
+  ),
+};
 const limit = Type.Integer({ minimum: 1, maximum: 50 });
 const count = Type.Integer({ minimum: 0, maximum: 100_000 });
 const anyText = Type.String();
@@ -125,7 +142,7 @@ export type GameResultBody = Static<typeof GameResultBody>;
 
 /** Exactly one of `user_id` (the session's own) and `payment_status` 1 (everyone's paid ones). */
 export const WithdrawListQuery = exact({
-  offset,
+  ...paging,
   limit,
   user_id: Type.Optional(id),
   payment_status: Type.Optional(Type.Literal(1)),
@@ -141,7 +158,7 @@ export const WithdrawInsertBody = exact({
 });
 export type WithdrawInsertBody = Static<typeof WithdrawInsertBody>;
 
-export const ReferralListQuery = exact({ user_id: Type.Optional(id), offset, limit });
+export const ReferralListQuery = exact({ user_id: Type.Optional(id), ...paging, limit });
 export type ReferralListQuery = Static<typeof ReferralListQuery>;
 
 /** A page of the session's own record: its balance changes, or its games. */

@@ -28,20 +28,34 @@ declare global {
   }
 }
 
-/** Arms the measurement of the next Enter key in the answer field. */
+/**
+ * Arms the measurement of the next Enter key in the answer field. Only a
+ * change the answer causes counts: the question or the count of right
+ * answers, as they stood at the key press. The clock in the same board ticks
+ * on its own, before the press or after it.
+ */
 function arm(page: Page) {
   return page.evaluate(() => {
     const field = document.querySelector('[data-testid="answer"]') as HTMLElement;
     const board = document.querySelector('[data-testid="question"]')?.parentElement as HTMLElement;
+    // What the answer changes. (No named function here: the page lacks the helper the bundler wraps one in.)
+    const answered = '[data-testid="question"], [data-testid="task-progress"]';
     window.__answerDrawn = new Promise((resolve) => {
-      let pressed = 0;
-      field.addEventListener('keydown', (event) => (pressed = event.timeStamp), { capture: true, once: true });
-      const observer = new MutationObserver(() => {
-        observer.disconnect();
-        const changed = performance.now() - pressed;
-        requestAnimationFrame(() => resolve({ changed, drawn: performance.now() - pressed }));
-      });
-      observer.observe(board, { subtree: true, childList: true, characterData: true });
+      field.addEventListener(
+        'keydown',
+        (event) => {
+          const pressed = event.timeStamp;
+          const before = Array.from(document.querySelectorAll(answered), (node) => node.textContent).join('\n');
+          const observer = new MutationObserver(() => {
+            if (Array.from(document.querySelectorAll(answered), (node) => node.textContent).join('\n') === before) return;
+            observer.disconnect();
+            const changed = performance.now() - pressed;
+            requestAnimationFrame(() => resolve({ changed, drawn: performance.now() - pressed }));
+          });
+          observer.observe(board, { subtree: true, childList: true, characterData: true });
+        },
+        { capture: true, once: true },
+      );
     });
   });
 }

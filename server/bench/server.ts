@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { setMaxListeners } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
 
 import { IDEMPOTENCY_KEY_HEADER, SESSION_HEADER } from '../../core/contract';
 import { hashToken } from '../src/auth/sessions';
@@ -16,7 +15,7 @@ import { openSqlite } from '../src/db/sqlite';
 import { answerFloorMs } from '../src/domain/answerFloor';
 import { prepareDatabase } from '../src/server';
 import { withPostgres } from '../test/postgres';
-import { startServerProcess } from '../test/processes';
+import { BASIC, load, startServer } from './harness';
 
 // `npm run bench:server`: load on 127.0.0.1 from this process against the
 // server in a child process (so that the load does not share its thread).
@@ -39,9 +38,6 @@ const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 30_000);
 const METRICS_ROUNDS = Number(process.env.BENCH_METRICS_ROUNDS ?? 2);
 /** How much slower than the floor the simulated players answer. */
 const PACE_OVER_FLOOR = 1.2;
-const USERNAME = 'bench';
-const PASSWORD = 'bench-password-1';
-const BASIC = `Basic ${Buffer.from(`${USERNAME}:${PASSWORD}`).toString('base64')}`;
 const PAID_WITHDRAWALS = 1_000_000;
 const DEEP_OFFSET = 100_000;
 
@@ -55,21 +51,6 @@ interface Figure {
 interface BenchUser {
   id: number;
   token: string;
-}
-
-/** `npm run server` in a process of its own, with these settings. */
-function startServer(databaseUrl: string, dataDir: string, workers: number, metrics = true) {
-  return startServerProcess({
-    DATABASE_URL: databaseUrl,
-    METRICS: metrics ? '1' : '0',
-    DATA_DIR: dataDir,
-    API_USERNAME: USERNAME,
-    API_PASSWORD: PASSWORD,
-    WORKERS: String(workers),
-    // Every bench account signs up from this one address.
-    SIGN_UPS_PER_ADDRESS_PER_HOUR: '1000000',
-    WEB_ROOT: join(dataDir, 'no-web'),
-  });
 }
 
 async function signUpUsers(url: string, count: number, prefix: string): Promise<BenchUser[]> {
@@ -107,18 +88,14 @@ async function codeOf(url: string, user: BenchUser): Promise<string> {
 }
 
 async function measure(name: string, url: string, perUser?: (user: BenchUser) => autocannon.Request[], users: BenchUser[] = []) {
-  let next = 0;
-  const result = await autocannon({
+  const result = await load({
     url,
     connections: CONNECTIONS,
-    duration: SECONDS,
-    headers: { authorization: BASIC, 'content-type': 'application/json' },
-    setupClient: perUser ? (client) => client.setRequests(perUser(users[next++ % users.length])) : undefined,
+    seconds: SECONDS,
+    requestsOf: perUser && ((client) => perUser(users[client % users.length])),
   });
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors, ${result.timeouts} timeouts`);
-  }
-  const figure = { name, rps: result.requests.average, p99: result.latency.p99, mean: result.latency.average };
+  if (result.failures > 0) throw new Error(`${name}: ${result.failures} failed requests`);
+  const figure = { name, ...result };
   console.log(`${name.padEnd(44)} ${figure.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figure.p99).padStart(3)} ms`);
   return figure;
 }
@@ -197,10 +174,15 @@ async function addPlayers(databaseUrl: string, count: number, template: BenchUse
   return players;
 }
 
-/** At most `size` holders at once; the others wait their turn in order. */
+/**
+ * At most `size` holders at once; the others wait their turn in order. The
+ * queue is read from a moving head: shifting an array of thousands of
+ * waiters cost the load more than the requests did.
+ */
 class Slots {
   #free: number;
-  readonly #waiting: Array<() => void> = [];
+  #waiting: Array<() => void> = [];
+  #head = 0;
 
   constructor(size: number) {
     this.#free = size;
@@ -215,9 +197,47 @@ class Slots {
   }
 
   give(): void {
-    const next = this.#waiting.shift();
-    if (next) next();
-    else this.#free++;
+    const next = this.#waiting[this.#head];
+    if (!next) {
+      this.#free++;
+      return;
+    }
+    this.#head++;
+    if (this.#head > 1024 && this.#head * 2 > this.#waiting.length) {
+      this.#waiting = this.#waiting.slice(this.#head);
+      this.#head = 0;
+    }
+    next();
+  }
+}
+
+/**
+ * Waits that all end at once on stop(). One abort signal heard by thousands
+ * of sleeping players made each new wait cost as much as all the others.
+ */
+class Sleeps {
+  readonly #waking = new Map<NodeJS.Timeout, () => void>();
+  #stopped = false;
+
+  /** False when stopped, before or during the wait. */
+  sleep(ms: number): Promise<boolean> {
+    if (this.#stopped) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.#waking.delete(timer);
+        resolve(true);
+      }, ms);
+      this.#waking.set(timer, () => resolve(false));
+    });
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    for (const [timer, wake] of this.#waking) {
+      clearTimeout(timer);
+      wake();
+    }
+    this.#waking.clear();
   }
 }
 
@@ -235,9 +255,7 @@ async function playGames(name: string, url: string, players: BenchUser[], task: 
   const { hostname, port } = new URL(url);
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const slots = new Slots(CONNECTIONS);
-  const stop = new AbortController();
-  // Every sleeping player listens for the end.
-  setMaxListeners(Infinity, stop.signal);
+  const sleeps = new Sleeps();
   const latencies: number[] = [];
   let measuring = false;
   let refused = 0;
@@ -274,11 +292,11 @@ async function playGames(name: string, url: string, players: BenchUser[], task: 
     const spend = JSON.stringify({ id: player.id, data: { heart: { decrement: true, value: 1 } } });
     const report = JSON.stringify({ user_id: player.id, task_success: task, task_fail: 1, answer_click_count: task + 1 });
     const info = `/api/user/info?full=true&id=${player.id}`;
-    await sleep(Math.random() * paceMs, undefined, { signal: stop.signal });
+    if (!(await sleeps.sleep(Math.random() * paceMs))) return;
     for (let game = 0; ; game++) {
       const key = keyed ? `${name}-${player.id}-${game}` : undefined;
       await send('POST', '/api/user/update', player.token, spend, key && `${key}-spend`);
-      await sleep(paceMs, undefined, { signal: stop.signal });
+      if (!(await sleeps.sleep(paceMs))) return;
       if (!(await send('POST', '/api/game/insert', player.token, report, key && `${key}-report`)).startsWith('{"status":true') && measuring)
         refused++;
       await send('GET', info, player.token);
@@ -293,7 +311,7 @@ async function playGames(name: string, url: string, players: BenchUser[], task: 
   await sleep(seconds * 1000);
   measuring = false;
   const elapsed = (performance.now() - started) / 1000;
-  stop.abort();
+  sleeps.stop();
   await Promise.all(loops);
   agent.destroy();
 

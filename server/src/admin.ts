@@ -23,7 +23,10 @@ import { nowSeconds } from './time';
 
 const USAGE = `Usage: npm run admin -- <command>
 
-  pending                         list withdrawals waiting for payment
+  pending [--limit N] [--after ID]
+                                  list withdrawals waiting for payment, oldest
+                                  first: N of them (default 100) after the one
+                                  numbered ID
   paid <withdrawal id> [--reference R]
                                   mark a waiting withdrawal paid, with the payment's
                                   reference in your payment system
@@ -54,7 +57,8 @@ const USAGE = `Usage: npm run admin -- <command>
                                   disagreed with the ledger
   method <n> [--offered yes|no] [--min A] [--commission P]
                                   change a payment method
-  audit                           check every balance against the ledger
+  audit                           check every balance against the ledger; a long
+                                  run tells its progress on standard error
   log [--limit N] [--offset N] [--target T]
                                   the operators' actions, newest first (T such as
                                   user:5 or withdrawal:12)
@@ -86,6 +90,9 @@ const LEVEL_OPTIONS: Record<string, LevelField> = {
 };
 const METHOD_OPTIONS: Record<string, keyof MethodInput> = { min: 'min_withdraw', commission: 'commission' };
 const LOG_LIMIT = 50;
+const PENDING_PAGE = 100;
+// A run shorter than this says nothing until it is done.
+const PROGRESS_EVERY_MS = 1000;
 
 function wholeNumber(value: string, what: string): number {
   if (!/^\d{1,9}$/.test(value)) throw new UsageError(`${what} must be a whole number, got "${value}"`);
@@ -174,12 +181,25 @@ export type ReadSecret = (prompt: string) => Promise<string>;
 interface Io {
   db: Db;
   out: (line: string) => void;
+  /** How a long run is getting on; not part of the command's output. */
+  progress: (line: string) => void;
   readSecret: ReadSecret;
 }
 
 interface Command {
   options?: Options;
   run(io: Io, positionals: string[], values: Values): Promise<number>;
+}
+
+/** "audit: 40 % of 1,000,000 users checked", at most once every PROGRESS_EVERY_MS and only once a run has lasted that long. */
+function progressLine(command: string, things: string, progress: (line: string) => void) {
+  let last = performance.now();
+  return (done: number, total: number) => {
+    const now = performance.now();
+    if (now - last < PROGRESS_EVERY_MS || done >= total) return;
+    last = now;
+    progress(`${command}: ${Math.floor((100 * done) / total)} % of ${total.toLocaleString('en')} ${things} checked`);
+  };
 }
 
 function withdrawalId(positionals: string[]): number {
@@ -288,17 +308,28 @@ const OPERATOR_COMMANDS: Record<string, (io: Io, name: string | undefined) => Pr
 
 const COMMANDS: Record<string, Command> = {
   pending: {
-    async run({ db, out }, positionals) {
-      if (positionals.length > 0) throw new UsageError('pending takes no arguments');
-      const rows = await createServices(db).withdrawals.pending();
+    options: { limit: text, after: text },
+    async run({ db, out }, positionals, values) {
+      if (positionals.length > 0) throw new UsageError('pending takes only options');
+      const limit = typeof values.limit === 'string' ? wholeNumber(values.limit, '--limit') : PENDING_PAGE;
+      const after = typeof values.after === 'string' ? wholeNumber(values.after, '--after') : 0;
+      if (limit === 0) throw new UsageError('--limit must be at least 1');
+      // One row more than shown tells whether another page follows.
+      const { rows, waiting } = await createServices(db).withdrawals.pending({ limit: limit + 1, after });
+      const shown = rows.slice(0, limit);
       out('id\tuser\tmethod\twallet\tamount\tcommission\trequested');
-      for (const r of rows) {
+      for (const r of shown) {
         const requested = new Date(r.time * 1000).toISOString();
         out(
           `${r.id}\t${r.username}\t${r.payment_method}\t${r.wallet_number}\t${formatMoney(r.amount_milli)}\t${formatMoney(r.fee_milli)}\t${requested}`,
         );
       }
-      out(`${rows.length} waiting`);
+      if (rows.length > limit) {
+        const next = `npm run admin -- pending --after ${shown[shown.length - 1].id}${limit === PENDING_PAGE ? '' : ` --limit ${limit}`}`;
+        out(`${shown.length} shown of ${waiting} waiting; the next page: ${next}`);
+      } else {
+        out(after === 0 ? `${waiting} waiting` : `${shown.length} shown of ${waiting} waiting; the last page`);
+      }
       return 0;
     },
   },
@@ -392,9 +423,9 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   audit: {
-    async run({ db, out }, positionals) {
+    async run({ db, out, progress }, positionals) {
       if (positionals.length > 0) throw new UsageError('audit takes no arguments');
-      const problems = await audit(db, createServices(db).ledger);
+      const problems = await audit(db, { onProgress: progressLine('audit', 'users', progress) });
       for (const problem of problems) out(problem);
       out(problems.length === 0 ? 'the books balance' : `${problems.length} problems`);
       return problems.length === 0 ? 0 : 1;
@@ -433,8 +464,15 @@ const noSecret: ReadSecret = () => Promise.reject(new UsageError('this command n
 /**
  * Runs one command; resolves with the exit code. Bad arguments throw
  * UsageError; a refusal of the rules is printed, with exit code 1.
+ * `progress` hears how a long run is getting on.
  */
-export async function runAdmin(argv: string[], db: Db, out: (line: string) => void, readSecret: ReadSecret = noSecret): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  db: Db,
+  out: (line: string) => void,
+  readSecret: ReadSecret = noSecret,
+  progress: (line: string) => void = () => undefined,
+): Promise<number> {
   const [name, ...rest] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command) throw new UsageError(name === undefined ? 'no command given' : `unknown command "${name}"`);
@@ -445,7 +483,7 @@ export async function runAdmin(argv: string[], db: Db, out: (line: string) => vo
     throw new UsageError((error as Error).message);
   }
   try {
-    return await command.run({ db, out, readSecret }, parsed.positionals, parsed.values);
+    return await command.run({ db, out, progress, readSecret }, parsed.positionals, parsed.values);
   } catch (error) {
     const refusal = refusalText(error);
     if (refusal === null) throw error;
@@ -466,7 +504,13 @@ async function main(): Promise<number> {
   try {
     await migrate(db, kind);
     await seed(db);
-    return await runAdmin(argv, db, (line) => console.log(line), readSecret);
+    return await runAdmin(
+      argv,
+      db,
+      (line) => console.log(line),
+      readSecret,
+      (line) => console.error(line),
+    );
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(`${error.message}\n\n${USAGE}`);

@@ -223,9 +223,10 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     trustProxy: options.trustProxy ?? false,
   });
   const failures = createFailureLog(app.log);
-  const { db, durable, kind, joins, pool, close } = openDatabase(options.databaseUrl, {
+  const { db, durable, kind, joins, pool, offLoop, close } = openDatabase(options.databaseUrl, {
     poolSize: options.poolSize,
     backgroundCheckpoint: true,
+    refreshStatistics: true,
     onCheckpoint: logCheckpoints(app.log),
     createDatabase: options.createDatabase,
   });
@@ -268,6 +269,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     installMonitoring(app, { ready: readinessProbe(db), metrics, metricsToken: metricsOptions.token });
     const services = createServices(db, {
       durable,
+      offLoop,
       rewardedRefillsPerDay: options.rewardedRefillsPerDay,
       signUpLimits: options.signUpLimits,
       clock: options.clock,

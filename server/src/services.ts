@@ -20,6 +20,8 @@ import { DEFAULT_REWARDED_REFILLS_PER_DAY, DEFAULT_SIGN_UPS_PER_ADDRESS_PER_HOUR
 
 export interface Services {
   db: Db;
+  /** For reads that may be long, such as reports: no request waits for them. */
+  offLoop: Db;
   clock: Clock;
   sessions: Sessions;
   ledger: Ledger;
@@ -40,6 +42,8 @@ export interface Services {
 export interface ServiceOptions {
   /** The handle whose commits wait for the disk (see DatabaseHandle); the same as `db` unless given. */
   durable?: Db;
+  /** Where long reads run (see DatabaseHandle); on this thread unless given. */
+  offLoop?: Db;
   rewardedRefillsPerDay?: number;
   signUpLimits?: Partial<SignUpLimits>;
   /**
@@ -57,6 +61,7 @@ export function createServices(
   db: Db,
   {
     durable = db,
+    offLoop = db,
     rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY,
     signUpLimits = {},
     clock,
@@ -79,6 +84,7 @@ export function createServices(
   };
   return {
     db,
+    offLoop,
     clock: serverClock,
     sessions,
     ledger,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { runAdmin, UsageError } from '../src/admin';
+import { audit } from '../src/domain/operator';
 import { REPO_ROOT } from '../src/settings';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -63,6 +64,29 @@ describe('the operator’s command line', () => {
     assert.equal((await admin('audit')).code, 0);
   });
 
+  test('pending pages oldest first, after the id given, and names the next page', async () => {
+    const who = await t.signUp('queue_user');
+    await t.fund(who.user.id, 30_000);
+    const ids: number[] = [];
+    for (const wallet of ['Q1', 'Q2', 'Q3']) {
+      ids.push(
+        (await t.post('/withdraw/insert', { user_id: who.user.id, amount: 5, method: 1, wallet_number: wallet }, { token: who.token })).body.data.id,
+      );
+    }
+    const listed = (output: string) =>
+      output
+        .split('\n')
+        .filter((line) => /^\d+\t/.test(line))
+        .map((line) => Number(line.split('\t')[0]));
+    const first = await admin('pending', '--after', String(ids[0] - 1), '--limit', '2');
+    assert.deepEqual(listed(first.output), ids.slice(0, 2));
+    assert.match(first.output, new RegExp(`^2 shown of \\d+ waiting; the next page: npm run admin -- pending --after ${ids[1]} --limit 2$`, 'm'));
+    const last = await admin('pending', '--after', String(ids[1]), '--limit', '2');
+    assert.deepEqual(listed(last.output), [ids[2]]);
+    assert.match(last.output, /^1 shown of \d+ waiting; the last page$/m);
+    for (const id of ids) await admin('not-paid', String(id));
+  });
+
   test('blocks and unblocks by id, e-mail or user name', async () => {
     const who = await t.signUp('ban_target');
     const ban = async () => (await t.db.selectFrom('users').select('ban').where('id', '=', who.user.id).executeTakeFirstOrThrow()).ban;
@@ -100,6 +124,9 @@ describe('the operator’s command line', () => {
       [[], /no command/],
       [['refund', '1'], /unknown command "refund"/],
       [['paid'], /expected one withdrawal id/],
+      [['pending', 'all'], /only options/],
+      [['pending', '--limit', '0'], /at least 1/],
+      [['pending', '--after', '-1'], /--after/],
       [['paid', 'x1'], /whole number/],
       [['level', '1'], /at least one setting/],
       [['level', '1', '--speed', '3'], /speed/],
@@ -128,6 +155,27 @@ describe('the operator’s command line', () => {
     assert.equal(result.code, 1);
     assert.match(result.output, new RegExp(`user ${who.user.id}: balance 1 but the ledger adds up to 0`));
     await t.db.updateTable('users').set({ balance_milli: 0 }).where('id', '=', who.user.id).execute();
+  });
+
+  test('audit finds each kind of difference in whichever step of users it falls, and tells its progress', async () => {
+    const [a, b, c] = [await t.signUp('step_a'), await t.signUp('step_b'), await t.signUp('step_c')];
+    await t.db.updateTable('users').set({ balance_milli: 5 }).where('id', '=', a.user.id).execute();
+    await t.db.updateTable('users').set({ total_earn_referral_milli: 7 }).where('id', '=', b.user.id).execute();
+    await t.db.updateTable('users').set({ total_referral: 2 }).where('id', '=', c.user.id).execute();
+    const progress: Array<[number, number]> = [];
+    const problems = await audit(t.db, { step: 2, onProgress: (checked, total) => progress.push([checked, total]) });
+    assert.deepEqual(problems, [
+      `user ${a.user.id}: balance 5 but the ledger adds up to 0 (thousandths)`,
+      `user ${b.user.id}: referral income 7 but referral entries add up to 0`,
+      `user ${c.user.id}: 2 referrals counted but 0 recorded`,
+    ]);
+    assert.deepEqual(progress.at(-1), [c.user.id, c.user.id]);
+    assert.equal(progress.length, Math.ceil(c.user.id / 2));
+    await t.db
+      .updateTable('users')
+      .set({ balance_milli: 0, total_earn_referral_milli: 0, total_referral: 0 })
+      .where('id', 'in', [a.user.id, b.user.id, c.user.id])
+      .execute();
   });
 });
 

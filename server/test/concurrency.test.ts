@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { SESSION_HEADER } from '../../core/contract';
-import { createLedger } from '../src/domain/ledger';
 import { audit } from '../src/domain/operator';
 import { API_PASSWORD, API_USERNAME, BASIC, type SignedUp, startTestServer, type TestServer } from './helpers';
 import { startServerProcess } from './processes';
@@ -16,7 +15,7 @@ describe('concurrent requests', () => {
     t = await startTestServer();
   });
   after(async () => {
-    assert.deepEqual(await audit(t.db, createLedger(t.db)), [], 'the books balance after everything');
+    assert.deepEqual(await audit(t.db), [], 'the books balance after everything');
     await t.close();
   });
 

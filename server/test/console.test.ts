@@ -7,7 +7,6 @@ import { generate } from 'otplib';
 import { OPERATOR_IDLE_SECONDS } from '../src/auth/operators';
 import { SESSION_COOKIE } from '../src/console/routes';
 import { audit } from '../src/domain/operator';
-import { createServices } from '../src/services';
 import { addOperator, BASIC, ConsoleClient, ManualClock, OPERATOR_PASSWORD, type SignedUp, startTestServer, type TestServer } from './helpers';
 
 const HOUR_MS = 3600_000;
@@ -21,7 +20,7 @@ describe('the operator’s console', () => {
     await addOperator(t, 'bob');
   });
   after(async () => {
-    assert.deepEqual(await audit(t.db, createServices(t.db).ledger), [], 'the books balance after everything');
+    assert.deepEqual(await audit(t.db), [], 'the books balance after everything');
     await t.close();
   });
 

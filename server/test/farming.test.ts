@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, mock, test } from 'node:test';
 
-import { createLedger } from '../src/domain/ledger';
 import { audit } from '../src/domain/operator';
 import { BASIC, freshAddress, ManualClock, type SignedUp, startTestServer, TEST_DATABASE, type TestServer } from './helpers';
 
@@ -17,7 +16,7 @@ describe('farming', () => {
     t = await startTestServer({ clock });
   });
   after(async () => {
-    assert.deepEqual(await audit(t.db, createLedger(t.db)), [], 'the books balance after everything');
+    assert.deepEqual(await audit(t.db), [], 'the books balance after everything');
     await t.close();
   });
 

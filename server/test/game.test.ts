@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { createLedger } from '../src/domain/ledger';
 import { audit } from '../src/domain/operator';
 import { ManualClock, type SignedUp, startTestServer, type TestServer } from './helpers';
 
@@ -167,7 +166,7 @@ describe('games', () => {
     const list = await t.get('/referral', { user_id: referrer.user.id, offset: 0, limit: 10 }, { token: referrer.token });
     assert.equal(list.body.data[0].total_earn_referral, 0.154);
     assert.deepEqual(await ledgerOf(referrer.user.id), [{ amount_milli: 154, kind: 'referral' }]);
-    assert.deepEqual(await audit(t.db, createLedger(t.db)), []);
+    assert.deepEqual(await audit(t.db), []);
   });
 
   test('a blocked user’s open game is not credited', async () => {

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import type { InjectOptions } from 'fastify';
-import pg from 'pg';
 
 import { SESSION_HEADER, type SessionUserData } from '../../core/contract';
 import type { Clock } from '../src/clock';
@@ -13,6 +12,7 @@ import type { Db } from '../src/db/schema';
 import { commandLineActor } from '../src/domain/operatorLog';
 import { createServer, type ServerOptions, type VexmintServer } from '../src/server';
 import { createServices } from '../src/services';
+import { createDatabase } from './postgres';
 
 /** "sqlite", or the address of a PostgreSQL server whose databases the tests may create. */
 export const TEST_DATABASE = process.env.VEXMINT_TEST_DATABASE ?? 'sqlite';
@@ -26,20 +26,7 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
     const dir = mkdtempSync(join(tmpdir(), 'vexmint-test-'));
     return { url: join(dir, 'test.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
-  const name = `vx_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: TEST_DATABASE });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(TEST_DATABASE);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+  return createDatabase(TEST_DATABASE, `vx_${randomBytes(6).toString('hex')}`);
 }
 
 /** A sign-up as the app sends it, with the password "secret-pass". */

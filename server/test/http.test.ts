@@ -140,6 +140,7 @@ describe('the API edge', () => {
       ['query: no id', 'GET', '/user/info?full=true', undefined, 400, /querystring\.id is required/],
       ['query: negative offset', 'GET', '/withdraw?offset=-1&limit=10&payment_status=1', undefined, 400, /querystring\.offset/],
       ['query: limit 0', 'GET', '/withdraw?offset=0&limit=0&payment_status=1', undefined, 400, /querystring\.limit/],
+      ['query: before_id 0', 'GET', '/withdraw?before_id=0&limit=10&payment_status=1', undefined, 400, /querystring\.before_id/],
       ['query: limit 51', 'GET', '/referral?offset=0&limit=51', undefined, 400, /querystring\.limit/],
       ['query: status 0', 'GET', '/withdraw?offset=0&limit=10&payment_status=0', undefined, 400, /querystring\.payment_status/],
       ['query: neither list', 'GET', '/withdraw?offset=0&limit=10', undefined, 400, /user_id and payment_status/],

@@ -3,6 +3,8 @@ import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync } from 'node:f
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import pg from 'pg';
+
 // A throwaway PostgreSQL server for the tests and the benchmark, made from the
 // machine's own PostgreSQL programs (Debian: apt-get install postgresql).
 // TEST_DATABASE_URL names an existing server to use instead.
@@ -78,4 +80,21 @@ export async function withPostgres<T>(work: string, settings: string[], use: (ur
   } finally {
     runAsOwner(join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
   }
+}
+
+/** A new database on the PostgreSQL server at `serverUrl`: its address, and how to remove it. */
+export async function createDatabase(serverUrl: string, name: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }

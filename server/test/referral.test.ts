@@ -50,9 +50,9 @@ describe('referrals', () => {
     const names = ['ref_one', 'ref_two', 'ref_three'];
     for (const name of names) await t.signUp(name, { ref_code: boss.user.referral_code });
     await t.db.updateTable('users').set({ level: 3 }).where('username', '=', 'ref_three').execute();
-    const page = (offset: number, limit: number) =>
-      t.get('/referral', { user_id: boss.user.id, offset, limit }, { token: boss.token }).then((r) => r.body.data);
-    const first = await page(0, 2);
+    const page = (query: Record<string, number>) =>
+      t.get('/referral', { user_id: boss.user.id, ...query }, { token: boss.token }).then((r) => r.body.data);
+    const first = await page({ offset: 0, limit: 2 });
     assert.deepEqual(
       first.map((r: { username: string; referral_percent: number }) => [r.username, r.referral_percent]),
       [
@@ -62,10 +62,10 @@ describe('referrals', () => {
     );
     assert.deepEqual(Object.keys(first[0]).sort(), ['id', 'referral_percent', 'time', 'total_earn_referral', 'user_id', 'username']);
     assert.ok(Math.abs(first[0].time - nowSeconds()) <= 5);
-    assert.deepEqual(
-      (await page(2, 2)).map((r: { username: string }) => r.username),
-      ['ref_one'],
-    );
+    const usernames = async (query: Record<string, number>) => (await page(query)).map((r: { username: string }) => r.username);
+    assert.deepEqual(await usernames({ offset: 2, limit: 2 }), ['ref_one']);
+    assert.deepEqual(await usernames({ before_id: first[0].id, limit: 5 }), ['ref_two', 'ref_one']);
+    assert.deepEqual(await usernames({ before_id: first[1].id, offset: 1, limit: 5 }), []);
   });
 
   test('without a stored user the app asks with no user_id and no session', async () => {

@@ -183,11 +183,18 @@ describe('withdrawals', () => {
     await t.fund(who.user.id, 100_000);
     const ids: number[] = [];
     for (let i = 0; i < 5; i++) ids.push((await withdraw(who, 5, 1, `W${i}ABCDEF`)).body.data.id);
-    const page = (offset: number, limit: number) =>
-      t.get('/withdraw', { offset, limit, user_id: who.user.id }, { token: who.token }).then((r) => r.body.data.map((w: { id: number }) => w.id));
-    assert.deepEqual(await page(0, 2), [ids[4], ids[3]]);
-    assert.deepEqual(await page(4, 2), [ids[0]]);
-    assert.deepEqual(await page(5, 2), []);
+    const idsOf = (reply: { body: { data: Array<{ id: number }> } }) => reply.body.data.map((w) => w.id);
+    const page = async (query: Record<string, number>) => idsOf(await t.get('/withdraw', { ...query, user_id: who.user.id }, { token: who.token }));
+    const ownPages: Array<[Record<string, number>, number[]]> = [
+      [{ offset: 0, limit: 2 }, [ids[4], ids[3]]],
+      [{ offset: 4, limit: 2 }, [ids[0]]],
+      [{ offset: 5, limit: 2 }, []],
+      [{ limit: 2 }, [ids[4], ids[3]]],
+      [{ before_id: ids[3], limit: 2 }, [ids[2], ids[1]]],
+      [{ before_id: ids[3], offset: 1, limit: 2 }, [ids[1], ids[0]]],
+      [{ before_id: ids[0], limit: 2 }, []],
+    ];
+    for (const [query, expected] of ownPages) assert.deepEqual(await page(query), expected, JSON.stringify(query));
 
     const { withdrawals } = createServices(t.db);
     for (const id of [ids[1], ids[3], ids[0]]) assert.equal(await withdrawals.markPaid(id, nowSeconds()), true);
@@ -203,11 +210,23 @@ describe('withdrawals', () => {
       ['W0AB****', 'W3AB****', 'W1AB****'],
     );
     assert.ok(all.every((w: { payment_status: number }) => w.payment_status === 1));
-    assert.deepEqual(
-      (await publicPage(1, 1)).body.data.map((w: { id: number }) => w.id),
-      [ids[3]],
-    );
-    assert.deepEqual((await publicPage(3, 10)).body.data, []);
+    const publicPages: Array<[Record<string, number>, number[]]> = [
+      [{ offset: 1, limit: 1 }, [ids[3]]],
+      [{ offset: 3, limit: 10 }, []],
+      [{ before_id: ids[0], limit: 10 }, [ids[3], ids[1]]],
+      [{ before_id: ids[0], offset: 1, limit: 10 }, [ids[1]]],
+      [{ before_id: ids[3], limit: 1 }, [ids[1]]],
+      [{ before_id: ids[1], limit: 10 }, []],
+      // Never paid, so not in the public list: nothing lies below it there.
+      [{ before_id: ids[2], limit: 10 }, []],
+    ];
+    for (const [query, expected] of publicPages) {
+      assert.deepEqual(idsOf(await t.get('/withdraw', { ...query, payment_status: 1 })), expected, JSON.stringify(query));
+    }
+    // A page read before the next payment shows it at the top after it.
+    assert.equal(await withdrawals.markPaid(ids[2], nowSeconds()), true);
+    assert.deepEqual(idsOf(await t.get('/withdraw', { offset: 0, limit: 2, payment_status: 1 })), [ids[2], ids[0]]);
+    assert.deepEqual(idsOf(await t.get('/withdraw', { before_id: ids[2], limit: 10, payment_status: 1 })), [ids[0], ids[3], ids[1]]);
   });
 
   test('not paid gives the whole debit back once; paid gives nothing back', async () => {

@@ -111,6 +111,8 @@ function operatorOf(request: FastifyRequest): OperatorSession {
  */
 export async function installConsole(app: FastifyInstance, services: Services, options: ConsoleOptions): Promise<void> {
   const { operators, operatorActions, clock, db } = services;
+  // The reports read through the handle for long reads: no player's request waits for them.
+  const reports = services.offLoop;
   const now = () => secondsOf(clock.nowMs());
 
   await app.register(
@@ -216,7 +218,7 @@ export async function installConsole(app: FastifyInstance, services: Services, o
       });
 
       api.get('/api/queue', get('/queue', 'The withdrawals waiting for payment, oldest first, with each player’s context'), async () =>
-        payoutQueue(db, now()),
+        payoutQueue(reports, now()),
       );
 
       api.post(
@@ -233,20 +235,22 @@ export async function installConsole(app: FastifyInstance, services: Services, o
 
       api.get('/api/suspects', get('/suspects', 'The suspects report, each account with its signals'), async (request) => {
         const hours = request.query.hours ?? SUSPECT_HOURS;
-        const rows = await suspectRows(db, now(), hours);
+        const rows = await suspectRows(reports, now(), hours);
         const ids = rows.map((row) => row.id);
         const banned = new Set(
-          ids.length === 0 ? [] : (await db.selectFrom('users').select('id').where('id', 'in', ids).where('ban', '=', 1).execute()).map((u) => u.id),
+          ids.length === 0
+            ? []
+            : (await reports.selectFrom('users').select('id').where('id', 'in', ids).where('ban', '=', 1).execute()).map((u) => u.id),
         );
         return { hours, rows: rows.map((row) => ({ ...row, ban: banned.has(row.id) })) };
       });
 
       api.get('/api/players', get('/players', 'Players by id, e-mail address, user name or referral code'), async (request) => ({
-        rows: (await findPlayers(db, request.query.q)).map((p) => ({ ...p, balance: fromMilli(p.balance_milli), ban: p.ban === 1 })),
+        rows: (await findPlayers(reports, request.query.q)).map((p) => ({ ...p, balance: fromMilli(p.balance_milli), ban: p.ban === 1 })),
       }));
 
       api.get('/api/player', get('/player', 'A player’s record, games, ledger, withdrawals, referrals and log'), async (request) => {
-        const file = await playerFile(db, request.query.id, now());
+        const file = await playerFile(reports, request.query.id, now());
         if (!file) throw new ConsoleRefusal(404, 'noSuchUser', 'There is no such player.');
         return file;
       });
@@ -288,7 +292,7 @@ export async function installConsole(app: FastifyInstance, services: Services, o
         return { id: await operatorActions.addPrize(amount, start, end, actorOf(operatorOf(request)), now()) };
       });
 
-      api.get('/api/log', get('/log', 'Every operator action, newest first'), async (request) => ({ rows: await readLog(db, request.query) }));
+      api.get('/api/log', get('/log', 'Every operator action, newest first'), async (request) => ({ rows: await readLog(reports, request.query) }));
 
       admin.get('/api/openapi.json', { schema: { hide: true } }, async () => admin.consoleSwagger());
       await installConsolePages(admin, options.root);

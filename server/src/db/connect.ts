@@ -1,12 +1,13 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { Kysely, PostgresDialect, PostgresIntrospector } from 'kysely';
+import { type CompiledQuery, Kysely, type LogEvent, PostgresDialect, PostgresIntrospector } from 'kysely';
 import pg from 'pg';
 
 import { earlierInstall, isPostgresUrl, sqliteFile } from '../settings';
 import { joinable, JoinGroup } from './ambient';
 import { type CheckpointReport, startCheckpointer } from './checkpointer';
+import { openOffLoop } from './offLoop';
 import { kyselyPool } from './pgStatements';
 import type { Database, Db, DialectKind, PoolUse } from './schema';
 import { BetterSqliteDialect, openSqlite, openSqliteReader } from './sqlite';
@@ -23,6 +24,8 @@ export interface DatabaseHandle {
   joins: JoinGroup;
   /** The connections busy now, and the queries waiting for one. */
   pool(): PoolUse;
+  /** The same database for reads that may be long: no request waits for them (see offLoop.ts). */
+  offLoop: Db;
   close(): Promise<void>;
 }
 
@@ -85,6 +88,25 @@ export interface OpenOptions {
   createDatabase?: boolean;
   /** PostgreSQL: the longest a statement may run; 0 for no limit (migrations, the operator's reports). */
   statementTimeoutMs?: number;
+  /** SQLite: refresh the query planner's statistics now and then, as a long-running server should. */
+  refreshStatistics?: boolean;
+  /** Sees every statement the handles run, as sent (the plan tests read them). */
+  onQuery?(query: CompiledQuery): void;
+}
+
+// The tables' shapes change slowly; SQLite's own advice is a few hours.
+const REFRESH_STATISTICS_MS = 3 * 60 * 60 * 1000;
+/** PostgreSQL: the long reads' own connections, apart from the requests' pool, which they would hold up. */
+const OFF_LOOP_POOL_SIZE = 2;
+/** A report over a million rows takes seconds; one that runs this long is stuck. */
+export const REPORT_STATEMENT_TIMEOUT_MS = 60_000;
+
+function logOf(onQuery: OpenOptions['onQuery']) {
+  return onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') onQuery(event.query);
+      }
+    : undefined;
 }
 
 /** The database cannot be opened as it is; the message names it and says what to do. */
@@ -121,10 +143,10 @@ function refuseLostDatabase(file: string, createDatabase: boolean | undefined): 
   );
 }
 
-function openPostgres(url: string, poolSize: number, statementTimeoutMs: number): DatabaseHandle {
+function postgresPool(url: string, max: number, statementTimeoutMs: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: poolSize,
+    max,
     types: pgTypes,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     statement_timeout: statementTimeoutMs,
@@ -133,17 +155,41 @@ function openPostgres(url: string, poolSize: number, statementTimeoutMs: number)
   // An idle client that loses its connection is dropped by the pool; without
   // a listener the event would end the process.
   pool.on('error', () => undefined);
-  const deadline = statementTimeoutMs > 0 ? statementTimeoutMs + DEADLINE_MARGIN_MS : 0;
+  return pool;
+}
+
+const deadlineOf = (statementTimeoutMs: number) => (statementTimeoutMs > 0 ? statementTimeoutMs + DEADLINE_MARGIN_MS : 0);
+
+function openPostgres(url: string, poolSize: number, statementTimeoutMs: number, onQuery: OpenOptions['onQuery']): DatabaseHandle {
+  const log = logOf(onQuery);
   const joins = new JoinGroup();
+  const requests = postgresPool(url, poolSize, statementTimeoutMs);
+  const pool = kyselyPool(requests, deadlineOf(statementTimeoutMs));
+  const use = () => ({ inUse: requests.totalCount - requests.idleCount, waiting: requests.waitingCount });
   // Every commit waits for the disk on PostgreSQL: the one handle is the durable one too.
-  const db = new Kysely<Database>({ dialect: joinable(new PostgresDialect({ pool: kyselyPool(pool, deadline) }), joins, true) });
-  const use = () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount });
-  return { db, durable: db, kind: 'postgres', joins, pool: use, close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: joinable(new PostgresDialect({ pool }), joins, true), log });
+  // Its queries run in the database's processes, and on connections of their
+  // own, so a long one holds up neither the event loop nor a request's turn.
+  const reportTimeout = statementTimeoutMs === 0 ? 0 : REPORT_STATEMENT_TIMEOUT_MS;
+  const reports = kyselyPool(postgresPool(url, OFF_LOOP_POOL_SIZE, reportTimeout), deadlineOf(reportTimeout));
+  const offLoop = new Kysely<Database>({ dialect: new PostgresDialect({ pool: reports }), log });
+  return {
+    db,
+    durable: db,
+    kind: 'postgres',
+    joins,
+    pool: use,
+    offLoop,
+    close: async () => {
+      await offLoop.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
-  const { poolSize = 10, backgroundCheckpoint = false, durableCommits = false, statementTimeoutMs = STATEMENT_TIMEOUT_MS } = options;
-  if (isPostgresUrl(url)) return openPostgres(url, poolSize, statementTimeoutMs);
+  const { poolSize = 10, backgroundCheckpoint = false, durableCommits = false, statementTimeoutMs = STATEMENT_TIMEOUT_MS, onQuery } = options;
+  if (isPostgresUrl(url)) return openPostgres(url, poolSize, statementTimeoutMs, onQuery);
   const file = sqliteFile(url);
   let writer;
   let reader;
@@ -160,18 +206,30 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     if (isDamage(error)) throw damagedDatabase(file, (error as Error).message, error);
     throw new DatabaseOpenError(`cannot open the SQLite database ${file}: ${(error as Error).message}`, { cause: error });
   }
+  const log = logOf(onQuery);
+  const inMemory = file === ':memory:';
   const dialect = new BetterSqliteDialect(writer, reader);
   const joins = new JoinGroup();
-  const db = new Kysely<Database>({ dialect: joinable(dialect, joins, durableCommits) });
-  const durable = new Kysely<Database>({ dialect: joinable(dialect.durable(), joins, true) });
-  const checkpointer = backgroundCheckpoint && file !== ':memory:' ? startCheckpointer(file, writer, options.onCheckpoint) : null;
+  const db = new Kysely<Database>({ dialect: joinable(dialect, joins, durableCommits), log });
+  const durable = new Kysely<Database>({ dialect: joinable(dialect.durable(), joins, true), log });
+  const checkpointer = backgroundCheckpoint && !inMemory ? startCheckpointer(file, writer, options.onCheckpoint) : null;
+  // A database in memory is private to its connection: nothing else can read it.
+  const offLoop = inMemory ? null : openOffLoop(file);
+  const refresher = options.refreshStatistics ? setInterval(() => void dialect.optimize().catch(() => undefined), REFRESH_STATISTICS_MS) : null;
+  refresher?.unref();
   return {
     db,
     durable,
     kind: 'sqlite',
     joins,
     pool: () => dialect.use(),
+    offLoop: offLoop ?? db,
     close: async () => {
+      if (refresher) {
+        clearInterval(refresher);
+        await dialect.optimize();
+      }
+      await offLoop?.destroy();
       await checkpointer?.stop();
       await durable.destroy();
       await db.destroy();

@@ -460,6 +460,22 @@ const playerRecord: Migration = {
   },
 };
 
+/**
+ * Reports that read the whole ledger read it in user order from one index,
+ * which holds every column they sum, the kind too: no entry is looked up at
+ * random. Within a user it keeps the entries in order, so a player's latest
+ * entries are its last ones. It serves everything the index on user and
+ * amount did and the user's page of entries newest first did, which go: one
+ * index is one page written at each entry.
+ */
+const coveringLedger: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('ledger_user_entries').on('ledger').columns(['user_id', 'id', 'kind', 'amount_milli']).execute();
+    await db.schema.dropIndex('ledger_user_amount').execute();
+    await db.schema.dropIndex('ledger_user_page').execute();
+  },
+};
+
 /** Every migration by name, in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -470,7 +486,17 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0005_payout_reasons': payoutReasons,
     '0006_operators': operators(kind),
     '0007_player_record': playerRecord,
+    '0008_covering_ledger': coveringLedger,
   };
+}
+
+/**
+ * Gives the query planner the tables' current sizes and spreads. Without
+ * them it guesses, and a guess that suits an empty database can make a page
+ * of a million rows scan them all.
+ */
+export async function analyze(db: Db): Promise<void> {
+  await sql`analyze`.execute(db);
 }
 
 export async function migrate(db: Db, kind: DialectKind): Promise<void> {
@@ -487,4 +513,6 @@ export async function migrate(db: Db, kind: DialectKind): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`);
   }
+  // A changed schema may change the best plans; the statistics go with it.
+  if (results && results.length > 0) await analyze(db);
 }

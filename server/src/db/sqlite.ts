@@ -254,6 +254,20 @@ export class BetterSqliteDialect implements Dialect {
     return { inUse: this.#file.lock.held ? 1 : 0, waiting: this.#file.lock.waiting };
   }
 
+  /**
+   * Lets SQLite refresh the planner's statistics of the tables that changed
+   * much since they were taken, between two transactions; analysis_limit
+   * keeps it to a sample of each index.
+   */
+  async optimize(): Promise<void> {
+    await this.#file.lock.acquire();
+    try {
+      if (this.#file.writer.db.open) this.#file.writer.db.pragma('optimize');
+    } finally {
+      this.#file.lock.release();
+    }
+  }
+
   createAdapter(): DialectAdapter {
     return new SqliteAdapter();
   }
@@ -283,6 +297,9 @@ export function openSqlite(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMA
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // ANALYZE reads a sample of each index, not all of it: a few milliseconds on
+  // any size of table, and as good a guide to the planner.
+  db.pragma('analysis_limit = 1000');
   return db;
 }
 

@@ -1,5 +1,3 @@
-import { sql } from 'kysely';
-
 import type { LedgerEntry } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, LedgerKind } from '../db/schema';
@@ -113,19 +111,6 @@ export function createLedger(db: Db) {
         referral: row.kind === 'referral' ? (row.referral ?? null) : null,
         reason: row.kind === 'refund' ? (row.reason ?? null) : row.note,
       }));
-    },
-
-    /** Users whose balance differs from the sum of their ledger entries. */
-    async mismatches(executor: Executor): Promise<Array<{ id: number; balance_milli: number; ledger_milli: number }>> {
-      const rows = await executor
-        .selectFrom('users')
-        .leftJoin('ledger', 'ledger.user_id', 'users.id')
-        .select(['users.id', 'users.balance_milli', sql<number>`coalesce(sum(ledger.amount_milli), 0)`.as('ledger_milli')])
-        .groupBy(['users.id', 'users.balance_milli'])
-        .having((eb) => eb(sql<number>`coalesce(sum(ledger.amount_milli), 0)`, '<>', eb.ref('users.balance_milli')))
-        .orderBy('users.id')
-        .execute();
-      return rows.map((r) => ({ ...r, ledger_milli: Number(r.ledger_milli) }));
     },
   };
 }

@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 
 import type { Db } from '../db/schema';
 import { normalEmail } from './accounts';
-import type { Ledger } from './ledger';
 
 const MAX_ID = 2 ** 31 - 1;
 
@@ -40,34 +39,93 @@ export async function findUser(db: Db, who: string): Promise<PlayerMatch | undef
   return (await findPlayers(db, who))[0];
 }
 
+export interface AuditOptions {
+  /** Told after each step how many users, by id, are checked of how many. */
+  onProgress?(checked: number, total: number): void;
+  /** Users per step (ids, in order). */
+  step?: number;
+}
+
+const AUDIT_STEP = 20_000;
+
 /**
  * Checks the books: every balance equals the sum of its ledger entries, every
  * referral income equals its referral entries and every referral count its
  * referral records. Returns what does not add up; empty when all is well.
+ *
+ * The users are checked in steps of consecutive ids, each step one range of
+ * the users' key, of the ledger's user index (which holds kind and amount)
+ * and of the referrer index: one ordered pass over each, whatever the size.
  */
-export async function audit(db: Db, ledger: Ledger): Promise<string[]> {
-  const problems = (await ledger.mismatches(db)).map(
-    (m) => `user ${m.id}: balance ${m.balance_milli} but the ledger adds up to ${m.ledger_milli} (thousandths)`,
-  );
-  const earned = await db
+export async function audit(db: Db, { onProgress, step = AUDIT_STEP }: AuditOptions = {}): Promise<string[]> {
+  const problems: string[] = [];
+  const { last } = await db
     .selectFrom('users')
-    .leftJoin('ledger', (join) => join.onRef('ledger.user_id', '=', 'users.id').on('ledger.kind', '=', 'referral'))
-    .select(['users.id', 'users.total_earn_referral_milli', sql<number>`coalesce(sum(ledger.amount_milli), 0)`.as('ledger_milli')])
-    .groupBy(['users.id', 'users.total_earn_referral_milli'])
-    .having((eb) => eb(sql<number>`coalesce(sum(ledger.amount_milli), 0)`, '<>', eb.ref('users.total_earn_referral_milli')))
-    .execute();
-  for (const row of earned) {
-    problems.push(`user ${row.id}: referral income ${row.total_earn_referral_milli} but referral entries add up to ${Number(row.ledger_milli)}`);
-  }
-  const counted = await db
-    .selectFrom('users')
-    .leftJoin('referrals', 'referrals.referrer_id', 'users.id')
-    .select(['users.id', 'users.total_referral', (eb) => eb.fn.count<number>('referrals.id').as('records')])
-    .groupBy(['users.id', 'users.total_referral'])
-    .having((eb) => eb(eb.fn.count('referrals.id'), '<>', eb.ref('users.total_referral')))
-    .execute();
-  for (const row of counted) {
-    problems.push(`user ${row.id}: ${row.total_referral} referrals counted but ${Number(row.records)} recorded`);
+    .select((eb) => eb.fn.max('id').as('last'))
+    .executeTakeFirstOrThrow();
+  const total = Number(last ?? 0);
+  for (let after = 0; after < total; after += step) {
+    const through = after + step;
+    // Only what differs comes back: comparing a million rows here cost more than reading them.
+    const differing = await db
+      .selectFrom('users')
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('ledger')
+            .select((s) => [
+              'user_id',
+              s.fn.sum<number>('amount_milli').as('total'),
+              s.fn.sum<number>(sql`case when kind = 'referral' then amount_milli else 0 end`).as('referral'),
+            ])
+            .where('user_id', '>', after)
+            .where('user_id', '<=', through)
+            .groupBy('user_id')
+            .as('sums'),
+        (join) => join.onRef('sums.user_id', '=', 'users.id'),
+      )
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('referrals')
+            .select((s) => ['referrer_id', s.fn.countAll<number>().as('records')])
+            .where('referrer_id', '>', after)
+            .where('referrer_id', '<=', through)
+            .groupBy('referrer_id')
+            .as('invited'),
+        (join) => join.onRef('invited.referrer_id', '=', 'users.id'),
+      )
+      .select((eb) => [
+        'users.id',
+        'users.balance_milli',
+        'users.total_earn_referral_milli',
+        'users.total_referral',
+        eb.fn.coalesce('sums.total', sql<number>`0`).as('ledger'),
+        eb.fn.coalesce('sums.referral', sql<number>`0`).as('referral'),
+        eb.fn.coalesce('invited.records', sql<number>`0`).as('records'),
+      ])
+      .where('users.id', '>', after)
+      .where('users.id', '<=', through)
+      .where((eb) =>
+        eb.or([
+          eb('users.balance_milli', '<>', eb.fn.coalesce('sums.total', sql<number>`0`)),
+          eb('users.total_earn_referral_milli', '<>', eb.fn.coalesce('sums.referral', sql<number>`0`)),
+          eb('users.total_referral', '<>', eb.fn.coalesce('invited.records', sql<number>`0`)),
+        ]),
+      )
+      .orderBy('users.id')
+      .execute();
+    for (const user of differing) {
+      const [ledger, referral, recorded] = [Number(user.ledger), Number(user.referral), Number(user.records)];
+      if (ledger !== user.balance_milli) {
+        problems.push(`user ${user.id}: balance ${user.balance_milli} but the ledger adds up to ${ledger} (thousandths)`);
+      }
+      if (referral !== user.total_earn_referral_milli) {
+        problems.push(`user ${user.id}: referral income ${user.total_earn_referral_milli} but referral entries add up to ${referral}`);
+      }
+      if (recorded !== user.total_referral) problems.push(`user ${user.id}: ${user.total_referral} referrals counted but ${recorded} recorded`);
+    }
+    onProgress?.(Math.min(through, total), total);
   }
   return problems;
 }

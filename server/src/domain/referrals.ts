@@ -2,6 +2,7 @@ import type { ReferralData, UserData } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import { fromMilli } from '../money';
+import { highestId, type Page, pageIds } from './paging';
 import { Refusal } from './refusal';
 import type { Users } from './users';
 
@@ -10,9 +11,10 @@ const CODE_PATTERN = /^\d{1,20}$/;
 export type Referrals = ReturnType<typeof createReferrals>;
 
 export function createReferrals(db: Db, users: Users) {
-  const page = prepare(({ referrerId, limit, offset }: { referrerId: number; limit: number; offset: number }) =>
+  const page = prepare(({ referrerId, highest, limit, offset }: { referrerId: number; highest: number; limit: number; offset: number }) =>
     db
-      .selectFrom('referrals')
+      .selectFrom(pageIds(db, 'referrals', 'referrer_id', { ownerId: referrerId, highest, limit, offset }))
+      .innerJoin('referrals', 'referrals.id', 'page.id')
       .innerJoin('users', 'users.id', 'referrals.user_id')
       .leftJoin('levels', 'levels.level', 'users.level')
       .select([
@@ -23,10 +25,7 @@ export function createReferrals(db: Db, users: Users) {
         'levels.referral_percent_milli',
         'referrals.total_earn_referral_milli',
       ])
-      .where('referrals.referrer_id', '=', referrerId)
-      .orderBy('referrals.id', 'desc')
-      .limit(limit)
-      .offset(offset),
+      .orderBy('referrals.id', 'desc'),
   );
 
   async function referrerByCode(executor: Executor, code: string) {
@@ -100,8 +99,9 @@ export function createReferrals(db: Db, users: Users) {
       });
     },
 
-    async list(referrerId: number, offset: number, limit: number): Promise<ReferralData[]> {
-      const rows = (await page(db, { referrerId, limit, offset })).rows;
+    async list(referrerId: number, wanted: Page): Promise<ReferralData[]> {
+      const { limit, offset } = wanted;
+      const rows = (await page(db, { referrerId, highest: highestId(wanted), limit, offset })).rows;
       return rows.map((r) => ({
         id: r.id,
         user_id: r.user_id,

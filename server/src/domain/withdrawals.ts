@@ -8,6 +8,7 @@ import type { DomainEvents } from '../metrics';
 import { formatMoney, fromMilli, MAX_AMOUNT_MILLI } from '../money';
 import type { Ledger } from './ledger';
 import { actionRecorder, type Actor, commandLineActor } from './operatorLog';
+import { highestId, type Page, pageIds } from './paging';
 import { Refusal } from './refusal';
 import type { Users } from './users';
 
@@ -21,6 +22,8 @@ export const PAYMENT_NOT_PAID = 2;
 const WALLET_PATTERN = /^[A-Z0-9]{1,64}$/;
 /** Money is kept in thousandths; payouts move in hundredths. */
 const MILLI_PER_CENT = 10;
+/** Ranges of the public list kept in memory, the most recently read ones. */
+const PAID_RANGES_KEPT = 1000;
 const LIST_COLUMNS = ['id', 'payment_method', 'wallet_number', 'payment_status', 'amount_milli', 'time'] as const;
 const OWN_COLUMNS = [...LIST_COLUMNS, 'fee_milli', 'reason'] as const;
 
@@ -79,21 +82,21 @@ export type Withdrawals = ReturnType<typeof createWithdrawals>;
 /** `durable` runs the transactions that debit or refund: an acknowledged one must survive a power cut. */
 export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger, events: DomainEvents) {
   const recordAction = actionRecorder(events);
-  const ownPage = prepare(({ userId, limit, offset }: { userId: number; limit: number; offset: number }) =>
-    db.selectFrom('withdrawals').select(OWN_COLUMNS).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset),
+  const ownPage = prepare(({ userId, highest, limit, offset }: { userId: number; highest: number; limit: number; offset: number }) =>
+    db
+      .selectFrom(pageIds(db, 'withdrawals', 'user_id', { ownerId: userId, highest, limit, offset }))
+      .innerJoin('withdrawals', 'withdrawals.id', 'page.id')
+      .select(OWN_COLUMNS.map((column) => `withdrawals.${column}` as const))
+      .orderBy('withdrawals.id', 'desc'),
   );
   // Paid withdrawals are numbered without gaps as they are paid, so the page
-  // at any offset is a short range of that number counted down from the top,
-  // and costs the same at offset 100,000 as at offset 0.
-  const paidPage = prepare(({ offset, end }: { offset: number; end: number }) =>
-    db
-      .selectFrom('withdrawals')
-      .select(LIST_COLUMNS)
-      .where((eb) => {
-        const top = eb.selectFrom('counters').select('value').where('name', '=', 'paid_rank');
-        return eb.and([eb('paid_rank', '<=', eb(top, '-', offset)), eb('paid_rank', '>', eb(top, '-', end))]);
-      })
-      .orderBy('paid_rank', 'desc'),
+  // at any depth is a short range of that number, counted down from the top
+  // or from the row the client holds, and costs the same at offset 100,000 as
+  // at offset 0.
+  const topRank = prepare(() => db.selectFrom('counters').select('value').where('name', '=', 'paid_rank'));
+  const rankOf = prepare(({ id }: { id: number }) => db.selectFrom('withdrawals').select('paid_rank').where('id', '=', id));
+  const paidRange = prepare(({ highest, lowest }: { highest: number; lowest: number }) =>
+    db.selectFrom('withdrawals').select(LIST_COLUMNS).where('paid_rank', '<=', highest).where('paid_rank', '>=', lowest).orderBy('paid_rank', 'desc'),
   );
   // The balance and the sum of the ledger's entries for it, read together, so
   // that they describe one moment.
@@ -113,6 +116,22 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
   const holdForReview = prepare(({ userId, balance, ledger, now }: { userId: number; balance: number; ledger: number; now: number }) =>
     db.insertInto('balance_reviews').values({ user_id: userId, balance_milli: balance, ledger_milli: ledger, time: now }),
   );
+  // A paid withdrawal is final and keeps its number, so the rows of a range
+  // of numbers never change: each range is read once, and the list costs a
+  // lookup of the top number after that.
+  const paidRanges = new Map<string, WithdrawData[]>();
+  async function paidRows(highest: number, lowest: number): Promise<WithdrawData[]> {
+    const key = `${highest}:${lowest}`;
+    let rows = paidRanges.get(key);
+    if (rows) {
+      paidRanges.delete(key);
+    } else {
+      rows = (await paidRange(db, { highest, lowest })).rows.map((row) => toWithdrawData(row, maskWallet(row.wallet_number)));
+      if (paidRanges.size >= PAID_RANGES_KEPT) paidRanges.delete(paidRanges.keys().next().value as string);
+    }
+    paidRanges.set(key, rows);
+    return rows;
+  }
   const methodRows = prepare(() =>
     db.selectFrom('payment_methods').select(['id', 'method', 'status', 'min_withdraw_milli', 'commission_milli']).orderBy('method'),
   );
@@ -198,22 +217,50 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
       }
     },
 
-    async ownList(userId: number, offset: number, limit: number): Promise<OwnWithdrawData[]> {
-      return (await ownPage(db, { userId, limit, offset })).rows.map(toOwnWithdrawData);
+    async ownList(userId: number, page: Page): Promise<OwnWithdrawData[]> {
+      const { limit, offset } = page;
+      return (await ownPage(db, { userId, highest: highestId(page), limit, offset })).rows.map(toOwnWithdrawData);
     },
 
-    async paidList(offset: number, limit: number): Promise<WithdrawData[]> {
-      return (await paidPage(db, { offset, end: offset + limit })).rows.map((row) => toWithdrawData(row, maskWallet(row.wallet_number)));
+    async paidList({ beforeId, offset, limit }: Page): Promise<WithdrawData[]> {
+      // Below the row the client holds, or below the top; a row not in the list has nothing below it there.
+      const [above] =
+        beforeId === undefined
+          ? (await topRank(db)).rows.map((row) => row.value + 1)
+          : (await rankOf(db, { id: beforeId })).rows.map((row) => row.paid_rank);
+      const highest = (above ?? 0) - 1 - offset;
+      return highest < 1 ? [] : paidRows(highest, Math.max(1, highest - limit + 1));
     },
 
-    async pending() {
-      return db
-        .selectFrom('withdrawals')
+    /**
+     * Up to `limit` waiting withdrawals after the one numbered `after`, oldest
+     * first, and how many wait in all. The page is read from the index of
+     * waiting ones before any other row. `source` is the handle a server
+     * reads reports through (its `offLoop`).
+     */
+    async pending({ limit, after }: { limit: number; after: number }, source: Db = db) {
+      const rows = await source
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('withdrawals')
+            .select('id')
+            .where('payment_status', '=', PAYMENT_WAITING)
+            .where('id', '>', after)
+            .orderBy('id')
+            .limit(limit)
+            .as('page'),
+        )
+        .innerJoin('withdrawals', 'withdrawals.id', 'page.id')
         .innerJoin('users', 'users.id', 'withdrawals.user_id')
         .select(['withdrawals.id', 'users.username', 'payment_method', 'wallet_number', 'amount_milli', 'fee_milli', 'time'])
-        .where('payment_status', '=', PAYMENT_WAITING)
         .orderBy('withdrawals.id')
         .execute();
+      const { waiting } = await source
+        .selectFrom('withdrawals')
+        .select((eb) => eb.fn.countAll<number>().as('waiting'))
+        .where('payment_status', '=', PAYMENT_WAITING)
+        .executeTakeFirstOrThrow();
+      return { rows, waiting: Number(waiting) };
     },
 
     /**

@@ -1,4 +1,5 @@
 import { API_GET_REFERRALS, API_INSERT_REFERRAL } from '../../../core/contract';
+import { pageOf } from '../domain/paging';
 import { type Api, getSchema, postSchema } from '../http/api';
 import { notAuth, ok } from '../http/envelope';
 import { ownerOf, sessionOwner } from '../http/owner';
@@ -19,7 +20,7 @@ export function referralRoutes(app: Api, { sessions, referrals, clock }: Service
       },
       preHandler: sessionOwner(sessions, clock, 'user_id'),
     },
-    async (request) => ok(await referrals.list(ownerOf(request).id, request.query.offset, request.query.limit)),
+    async (request) => ok(await referrals.list(ownerOf(request).id, pageOf(request.query))),
   );
 
   app.post(

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { API_GET_WITHDRAW_METHODS, API_GET_WITHDRAWS, API_INSERT_WITHDRAW, type WithdrawListQuery } from '../../../core/contract';
+import { pageOf } from '../domain/paging';
 import { type Api, getSchema, postSchema } from '../http/api';
 import { ok, refused } from '../http/envelope';
 import { ownerOf, sessionOwner } from '../http/owner';
@@ -30,9 +31,9 @@ export function withdrawRoutes(app: Api, { sessions, withdrawals, clock }: Servi
       preHandler: [oneList, sessionOwner(sessions, clock, 'user_id', { onlyWhenNamed: true })],
     },
     async (request) => {
-      const { user_id, offset, limit } = request.query;
-      if (user_id === undefined) return ok(await withdrawals.paidList(offset, limit));
-      return ok(await withdrawals.ownList(ownerOf(request).id, offset, limit));
+      const page = pageOf(request.query);
+      if (request.query.user_id === undefined) return ok(await withdrawals.paidList(page));
+      return ok(await withdrawals.ownList(ownerOf(request).id, page));
     },
   );
 

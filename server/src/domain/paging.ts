@@ -1,0 +1,61 @@
+import { sql } from 'kysely';
+
+import type { Db } from '../db/schema';
+
+/**
+ * One page of a list shown newest first: `limit` rows, after skipping
+ * `offset` rows below the row `beforeId`, or below the top of the list when
+ * there is none. A client that sends the last id it holds pays for its page
+ * alone, however deep; `offset` alone, as older clients page, still works.
+ */
+export interface Page {
+  limit: number;
+  offset: number;
+  beforeId?: number;
+}
+
+/** The highest id an integer key can hold on either database. */
+const MAX_ID = 2_147_483_647;
+
+/** The page a list request asks for. */
+export function pageOf(query: { limit: number; offset?: number; before_id?: number }): Page {
+  return { limit: query.limit, offset: query.offset ?? 0, beforeId: query.before_id };
+}
+
+/**
+ * The highest id the page may hold, for lists in descending id order: one
+ * statement then serves a page with a cursor and one without.
+ */
+export function highestId(page: Page): number {
+  return page.beforeId === undefined ? MAX_ID : page.beforeId - 1;
+}
+
+/** The lists of rows that belong to someone, and the column that names whom. */
+interface OwnedLists {
+  withdrawals: 'user_id';
+  referrals: 'referrer_id';
+}
+
+/**
+ * The subquery `page` of the ids on one page of `table`'s rows that belong
+ * to `ownerId`, newest first. It reads only the index on (owner, id), so a
+ * page joins the other columns and tables for its own rows alone, never for
+ * the rows an offset skips.
+ */
+export function pageIds<T extends keyof OwnedLists>(
+  db: Db,
+  table: T,
+  owner: OwnedLists[T],
+  { ownerId, highest, limit, offset }: { ownerId: number; highest: number; limit: number; offset: number },
+) {
+  // Each table has its own owner column and the same id: the types follow one of them.
+  return db
+    .selectFrom(table as 'withdrawals')
+    .select('id')
+    .where(sql.ref(owner), '=', ownerId)
+    .where('id', '<=', highest)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .as('page');
+}
