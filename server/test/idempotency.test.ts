@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../core/contract';
-import { createLedger } from '../src/domain/ledger';
 import { audit } from '../src/domain/operator';
 import { KEY_RETENTION_SECONDS } from '../src/http/idempotency';
 import { API_USERNAME, BASIC, ManualClock, type Reply, type SignedUp, startTestServer, TEST_DATABASE, type TestServer } from './helpers';
@@ -15,7 +14,7 @@ describe('idempotency keys', () => {
     t = await startTestServer({ clock });
   });
   after(async () => {
-    assert.deepEqual(await audit(t.db, createLedger(t.db)), [], 'the books balance after everything');
+    assert.deepEqual(await audit(t.db), [], 'the books balance after everything');
     await t.close();
   });
 

@@ -269,7 +269,7 @@ test('a migration that ran has the SQLite planner’s statistics taken at once',
     await populate(t.db, 'sqlite', { players: 100, now: 1_700_000_000, passwordHash: 'x' });
     // The database as it was before the ledger's covering index, with no statistics.
     await t.db.schema.dropIndex('ledger_user_entries').execute();
-    await t.db.schema.createIndex('ledger_user').on('ledger').column('user_id').execute();
+    await t.db.schema.createIndex('ledger_user_amount').on('ledger').columns(['user_id', 'amount_milli']).execute();
     await t.db
       .deleteFrom('kysely_migration' as 'users')
       .where('name' as 'email', '=', '0007_covering_ledger')
