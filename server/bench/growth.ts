@@ -186,7 +186,8 @@ function prizeBoardLoop(url: string): () => Promise<{ boards: number; boardMs: n
 
 async function measureSize(kind: DialectKind, databaseUrl: string, work: string, players: number): Promise<SizeResult> {
   const now = Math.floor(Date.now() / 1000);
-  await prepareDatabase(databaseUrl);
+  // Each size is a new database beside the files of the last one.
+  await prepareDatabase(databaseUrl, { createDatabase: true });
   const handle = openDatabase(databaseUrl, { poolSize: 1 });
   let sized: Sized;
   try {
