@@ -270,9 +270,10 @@ test('a migration that ran has the SQLite planner’s statistics taken at once',
     // The database as it was before the ledger's covering index, with no statistics.
     await t.db.schema.dropIndex('ledger_user_entries').execute();
     await t.db.schema.createIndex('ledger_user_amount').on('ledger').columns(['user_id', 'amount_milli']).execute();
+    await t.db.schema.createIndex('ledger_user_page').on('ledger').columns(['user_id', 'id']).execute();
     await t.db
       .deleteFrom('kysely_migration' as 'users')
-      .where('name' as 'email', '=', '0007_covering_ledger')
+      .where('name' as 'email', '=', '0008_covering_ledger')
       .execute();
     await sql`delete from sqlite_stat1`.execute(t.db);
     await migrate(t.db, 'sqlite');

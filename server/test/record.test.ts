@@ -6,7 +6,6 @@ import { type Kysely, Migrator } from 'kysely';
 import { runAdmin } from '../src/admin';
 import { migrate, migrations } from '../src/db/migrations';
 import { keptAnswers } from '../src/domain/history';
-import { createLedger } from '../src/domain/ledger';
 import { audit } from '../src/domain/operator';
 import { type SignedUp, startTestServer, type TestServer } from './helpers';
 
@@ -69,7 +68,7 @@ describe("the player's own record", () => {
       share.map(({ kind, amount, referral }: Record<string, unknown>) => ({ kind, amount, referral })),
       [{ kind: 'referral', amount: 0.001, referral: 'ledger_worker' }],
     );
-    assert.deepEqual(await audit(t.db, createLedger(t.db)), []);
+    assert.deepEqual(await audit(t.db), []);
     const logged = await t.db.selectFrom('operator_log').select(['target', 'after']).where('action', '=', 'balance.adjust').orderBy('id').execute();
     assert.deepEqual(
       logged.map((line) => [line.target, JSON.parse(line.after ?? 'null').reason]),
