@@ -162,7 +162,7 @@ export const ReferralListQuery = exact({ user_id: Type.Optional(id), ...paging, 
 export type ReferralListQuery = Static<typeof ReferralListQuery>;
 
 /** A page of the session's own record: its balance changes, or its games. */
-export const OwnPageQuery = exact({ user_id: Type.Optional(id), offset, limit });
+export const OwnPageQuery = exact({ user_id: Type.Optional(id), ...paging, limit });
 export type OwnPageQuery = Static<typeof OwnPageQuery>;
 
 export const ReferralInsertBody = exact({ user_id: id, ref_code: anyText });

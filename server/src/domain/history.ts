@@ -4,6 +4,7 @@ import type { Db, GameRefusal } from '../db/schema';
 import { type MessageKey, translate } from '../i18n';
 import { fromMilli } from '../money';
 import type { GameReport } from './games';
+import { highestId, type Page, pageIds } from './paging';
 
 interface HistoryRow {
   closed_at: number | null;
@@ -64,9 +65,11 @@ export type History = ReturnType<typeof createHistory>;
 
 /** The paid games of one user, newest first. */
 export function createHistory(db: Db) {
-  const page = prepare(({ userId, limit, offset }: { userId: number; limit: number; offset: number }) =>
+  // The user's index alone chooses the page's rows; only those are read whole.
+  const page = prepare(({ userId, highest, limit, offset }: { userId: number; highest: number; limit: number; offset: number }) =>
     db
-      .selectFrom('games')
+      .selectFrom(pageIds(db, 'games', 'user_id', { ownerId: userId, highest, limit, offset }))
+      .innerJoin('games', 'games.id', 'page.id')
       .select([
         'games.id',
         'games.level',
@@ -83,15 +86,13 @@ export function createHistory(db: Db) {
         'games.task',
         'games.time',
       ])
-      .where('games.user_id', '=', userId)
-      .orderBy('games.id', 'desc')
-      .limit(limit)
-      .offset(offset),
+      .orderBy('games.id', 'desc'),
   );
 
   return {
-    async games(userId: number, offset: number, limit: number, locale: Locale): Promise<GameHistoryEntry[]> {
-      return (await page(db, { userId, limit, offset })).rows.map((row) => {
+    async games(userId: number, wanted: Page, locale: Locale): Promise<GameHistoryEntry[]> {
+      const { limit, offset } = wanted;
+      return (await page(db, { userId, highest: highestId(wanted), limit, offset })).rows.map((row) => {
         const outcome = outcomeOf(row);
         return {
           id: row.id,

@@ -2,6 +2,7 @@ import type { LedgerEntry } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, LedgerKind } from '../db/schema';
 import { fromMilli } from '../money';
+import { highestId, type Page, pageIds } from './paging';
 
 export interface BalanceChange {
   userId: number;
@@ -66,10 +67,12 @@ export function createLedger(db: Db) {
       }),
   );
   // A share names the referral whose game paid it; a refund's reason is the
-  // payout's. Newest first, by the user's own index.
-  const page = prepare(({ userId, limit, offset }: { userId: number; limit: number; offset: number }) =>
+  // payout's. Newest first, by the user's own index, which alone chooses the
+  // page's rows: the joins are made for those rows only.
+  const page = prepare(({ userId, highest, limit, offset }: { userId: number; highest: number; limit: number; offset: number }) =>
     db
-      .selectFrom('ledger')
+      .selectFrom(pageIds(db, 'ledger', 'user_id', { ownerId: userId, highest, limit, offset }))
+      .innerJoin('ledger', 'ledger.id', 'page.id')
       .leftJoin('games', (join) => join.onRef('games.id', '=', 'ledger.ref_id').on('ledger.kind', '=', 'referral'))
       .leftJoin('users as referral', 'referral.id', 'games.user_id')
       .leftJoin('withdrawals', (join) => join.onRef('withdrawals.id', '=', 'ledger.ref_id').on('ledger.kind', '=', 'refund'))
@@ -83,10 +86,7 @@ export function createLedger(db: Db) {
         'referral.username as referral',
         'withdrawals.reason',
       ])
-      .where('ledger.user_id', '=', userId)
-      .orderBy('ledger.id', 'desc')
-      .limit(limit)
-      .offset(offset),
+      .orderBy('ledger.id', 'desc'),
   );
 
   return {
@@ -101,8 +101,9 @@ export function createLedger(db: Db) {
     },
 
     /** A page of the user's entries, newest first: each with the balance it left. */
-    async entries(userId: number, offset: number, limit: number): Promise<LedgerEntry[]> {
-      return (await page(db, { userId, limit, offset })).rows.map((row) => ({
+    async entries(userId: number, wanted: Page): Promise<LedgerEntry[]> {
+      const { limit, offset } = wanted;
+      return (await page(db, { userId, highest: highestId(wanted), limit, offset })).rows.map((row) => ({
         id: row.id,
         kind: row.kind,
         amount: fromMilli(Number(row.amount_milli)),

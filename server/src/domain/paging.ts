@@ -34,6 +34,8 @@ export function highestId(page: Page): number {
 interface OwnedLists {
   withdrawals: 'user_id';
   referrals: 'referrer_id';
+  ledger: 'user_id';
+  games: 'user_id';
 }
 
 /**

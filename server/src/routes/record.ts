@@ -1,4 +1,5 @@
 import { API_GAME_HISTORY, API_USER_LEDGER } from '../../../core/contract';
+import { pageOf } from '../domain/paging';
 import { type Api, getSchema } from '../http/api';
 import { ok } from '../http/envelope';
 import { ownerOf, sessionOwner } from '../http/owner';
@@ -18,7 +19,7 @@ export function recordRoutes(app: Api, { sessions, ledger, history, clock }: Ser
       },
       preHandler: sessionOwner(sessions, clock, 'user_id'),
     },
-    async (request) => ok(await ledger.entries(ownerOf(request).id, request.query.offset, request.query.limit)),
+    async (request) => ok(await ledger.entries(ownerOf(request).id, pageOf(request.query))),
   );
 
   app.get(
@@ -32,6 +33,6 @@ export function recordRoutes(app: Api, { sessions, ledger, history, clock }: Ser
       },
       preHandler: sessionOwner(sessions, clock, 'user_id'),
     },
-    async (request) => ok(await history.games(ownerOf(request).id, request.query.offset, request.query.limit, request.locale)),
+    async (request) => ok(await history.games(ownerOf(request).id, pageOf(request.query), request.locale)),
   );
 }
