@@ -46,9 +46,10 @@ const renderRow = (item: LedgerEntry) => <LedgerRow item={item} />;
  * service made meanwhile (a refund, an adjustment).
  */
 function ledgerPage(userActions: Pick<UserActions, 'get'>): FetchPage<LedgerEntry> {
-  return async (offset, limit): Promise<ApiResult<LedgerEntry[]>> => {
+  return async (request): Promise<ApiResult<LedgerEntry[]>> => {
     const user = await getStoredUser();
-    const [page] = await Promise.all([api.ledger({ user_id: user?.id, offset, limit }), offset === 0 ? userActions.get() : null]);
+    const first = request.before_id === undefined;
+    const [page] = await Promise.all([api.ledger({ user_id: user?.id, ...request }), first ? userActions.get() : null]);
     return page;
   };
 }

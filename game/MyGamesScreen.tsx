@@ -6,6 +6,7 @@ import type { GameHistoryEntry } from '../core/contract';
 import { translate } from '../core/locale';
 import { getStoredUser } from '../core/storage';
 import { PagedList } from '../core/ui/PagedList';
+import type { PageRequest } from '../core/ui/pager';
 import { colors } from '../core/ui/theme';
 import { gameHistoryText, type RowTone } from './gameHistoryRow';
 
@@ -13,9 +14,9 @@ const TONES: Record<RowTone, string> = { success: colors.success, failure: color
 
 // Without a stored user the request goes out without `user_id`, and the
 // service's answer decides.
-async function _fetchData(offset: number, limit: number): Promise<ApiResult<GameHistoryEntry[]>> {
+async function _fetchData(page: PageRequest): Promise<ApiResult<GameHistoryEntry[]>> {
   const user = await getStoredUser();
-  return api.gameHistory({ user_id: user?.id, offset, limit });
+  return api.gameHistory({ user_id: user?.id, ...page });
 }
 
 const renderRow = (item: GameHistoryEntry) => <GameRow item={item} />;

@@ -48,14 +48,14 @@ test('a row: the name above the id, the time, the percent and the share in money
   const row = within(await screen.findByTestId('referral-row'));
   for (const text of ['grace', '77', '13.09.2020 12:26', '10%', '2.500']) expect(row.getByText(text)).toBeOnTheScreen();
   expect(row.UNSAFE_getByProps({ name: 'currency-rub' })).toBeTruthy();
-  expect(queries).toEqual([{ user_id: '5', offset: '0', limit: '10' }]);
+  expect(queries).toEqual([{ user_id: '5', limit: '10' }]);
 });
 
 test('without a stored user the request goes out without user_id', async () => {
   reply = { status: false, message: 'Error: Not auth!', data: null };
   renderRoutes(['Main', 'MyReferrals'], { MyReferrals: MyReferralsScreen });
   expect(await screen.findByText('Result not found')).toBeOnTheScreen();
-  expect(queries).toEqual([{ offset: '0', limit: '10' }]);
+  expect(queries).toEqual([{ limit: '10' }]);
 });
 
 test('opened from the profile in Russian, the title bar and the caption both read "Мои рефералы"', async () => {

@@ -7,14 +7,15 @@ import { translate } from '../core/locale';
 import { getStoredUser } from '../core/storage';
 import { CurrencyIcon } from '../core/ui/CurrencyIcon';
 import { PagedList } from '../core/ui/PagedList';
+import type { PageRequest } from '../core/ui/pager';
 import { colors } from '../core/ui/theme';
 import { timeToDate } from '../core/utils';
 
 // Without a stored user the request goes out without `user_id`, and the
 // service's answer decides.
-async function _fetchData(offset: number, limit: number): Promise<ApiResult<ReferralData[]>> {
+async function _fetchData(page: PageRequest): Promise<ApiResult<ReferralData[]>> {
   const user = await getStoredUser();
-  return api.referrals({ user_id: user?.id, offset, limit });
+  return api.referrals({ user_id: user?.id, ...page });
 }
 
 function ReferralRow({ item }: { item: ReferralData }) {

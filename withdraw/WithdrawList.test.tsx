@@ -8,9 +8,10 @@ import { WithdrawTab } from './WithdrawTab';
 
 jest.mock('../core/toast', () => ({ showToast: jest.fn() }));
 
-const rows = (from: number, count: number) =>
+// Newest first, from id `top` down.
+const rows = (top: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({
-    id: from + i,
+    id: top - i,
     payment_method: 2,
     wallet_number: 'P12345678',
     payment_status: 1,
@@ -27,7 +28,9 @@ beforeEach(async () => {
   jest.spyOn(global, 'fetch').mockImplementation(async (url) => {
     const query = Object.fromEntries(new URL(String(url)).searchParams);
     queries.push(query);
-    return new Response(JSON.stringify({ status: true, data: rows(Number(query.offset) + 1, query.offset === '0' ? 10 : 2) }));
+    // Ten rows from the top, then the last two below the row the list holds.
+    const data = query.before_id === undefined ? rows(100, 10) : rows(Number(query.before_id) - 1, 2);
+    return new Response(JSON.stringify({ status: true, data }));
   });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -43,10 +46,10 @@ test('the payments tab lists paid withdrawals masked, under its caption, a page 
   const list = () => screen.UNSAFE_getByType(FlatList).props;
   await act(async () => list().onEndReached());
   // Only the first 10 are laid out here, where nothing scrolls.
-  expect(list().data.map((row: { id: number }) => row.id)).toEqual(rows(1, 12).map((row) => row.id));
+  expect(list().data.map((row: { id: number }) => row.id)).toEqual(rows(100, 12).map((row) => row.id));
   expect(queries).toEqual([
-    { offset: '0', limit: '10', payment_status: '1' },
-    { offset: '10', limit: '10', payment_status: '1' },
+    { limit: '10', payment_status: '1' },
+    { limit: '10', before_id: '91', payment_status: '1' },
   ]);
 });
 
@@ -54,7 +57,7 @@ test("the own list asks for the stored user's requests and shows them in full", 
   await AsyncStorage.setItem('userData', JSON.stringify({ id: 7 }));
   render(<WithdrawList user caption="Payment history" />);
   expect(await screen.findAllByText('P12345678')).toHaveLength(10);
-  expect(queries).toEqual([{ offset: '0', limit: '10', user_id: '7' }]);
+  expect(queries).toEqual([{ limit: '10', user_id: '7' }]);
 });
 
 test('the own list with nobody stored asks nothing, says so and shows the empty view', async () => {

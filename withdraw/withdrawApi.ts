@@ -12,11 +12,11 @@ const notAuth = (): ApiResult<never> => ({ kind: 'refused', message: NOT_AUTH_ME
 
 /** A page of the public history (paid ones only) or of the stored user's own. */
 export function withdrawPage(own: boolean): FetchPage<WithdrawListRow> {
-  return async (offset, limit) => {
-    if (!own) return api.withdrawals({ offset, limit, payment_status: 1 });
+  return async (page) => {
+    if (!own) return api.withdrawals({ ...page, payment_status: 1 });
     const user = await getStoredUser();
     if (!user) return notAuth();
-    return api.withdrawals({ offset, limit, user_id: user.id });
+    return api.withdrawals({ ...page, user_id: user.id });
   };
 }
 

@@ -4,7 +4,7 @@ import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 
 import { CaptionBar } from './CaptionBar';
 import { EmptyView } from './EmptyView';
 import { Loading } from './Loading';
-import { type FetchPage, PAGE_LIMIT, Pager, rowKey } from './pager';
+import { type FetchPage, PAGE_LIMIT, type PagedRow, Pager, rowKey } from './pager';
 import { Spinner } from './Spinner';
 import { colors } from './theme';
 
@@ -28,7 +28,7 @@ function Separator() {
  * pulling it down (a button in the browser), behind the loading view while
  * its first page or a refresh loads.
  */
-export function PagedList<T extends { id: number | string }>({ fetchPage, renderRow, caption, emptyText }: PagedListProps<T>) {
+export function PagedList<T extends PagedRow>({ fetchPage, renderRow, caption, emptyText }: PagedListProps<T>) {
   const [pager] = useState(() => new Pager(fetchPage));
   const { data, loading, loadingMore, refreshing } = useSyncExternalStore(pager.subscribe, pager.getState);
 

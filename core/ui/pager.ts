@@ -4,37 +4,41 @@ import { showToast } from '../toast';
 /** Page size of every paged list, and the rows laid out when a list is first drawn. */
 export const PAGE_LIMIT = 10;
 
-/** Fetches `limit` rows after the first `offset`; every outcome is an envelope. */
-export type FetchPage<T> = (offset: number, limit: number) => Promise<ApiResult<T[]>>;
+/**
+ * What a page asks for: the first `limit` rows of the list, or, with
+ * `before_id`, the `limit` rows after that one, the last row listed. The
+ * service finds a page by the row it follows at the cost of the first page,
+ * however deep; and rows added at the top meanwhile move nothing, so a page
+ * neither repeats a row nor leaves one out.
+ */
+export interface PageRequest {
+  limit: number;
+  before_id?: number;
+}
+
+/** Fetches the page asked for; every outcome is an envelope. */
+export type FetchPage<T> = (request: PageRequest) => Promise<ApiResult<T[]>>;
+
+/** A row of a paged list: its id is its identity and its place in the list. */
+export interface PagedRow {
+  id: number;
+}
 
 export interface PageState<T> {
   /** The rows shown, pages in order, page 0 first. */
   data: T[];
-  /** The page last asked for. */
-  page: number;
   /** The first load or a refresh is under way: the list gives way to the loading view. */
   loading: boolean;
   loadingMore: boolean;
   refreshing: boolean;
 }
 
-const initialState = <T>(): PageState<T> => ({ data: [], page: 0, loading: true, loadingMore: false, refreshing: false });
+const initialState = <T>(): PageState<T> => ({ data: [], loading: true, loadingMore: false, refreshing: false });
 
 const rowsOf = <T>(response: ApiResult<T[]>): T[] => (response.kind === 'ok' && Array.isArray(response.data) ? response.data : []);
 
 /** A row's identity in a list, as its key. */
-export const rowKey = (row: { id: number | string }): string => String(row.id);
-
-/**
- * The rows of a further page that are not listed yet. The lists are newest
- * first and only grow, so a row added at the top between two pages pushes the
- * last rows of the page before into the next one; those are listed already.
- */
-export function appendNew<T extends { id: number | string }>(listed: readonly T[], page: readonly T[]): T[] {
-  const keys = new Set(listed.map(rowKey));
-  const fresh = page.filter((row) => !keys.has(rowKey(row)));
-  return fresh.length > 0 ? [...listed, ...fresh] : (listed as T[]);
-}
+export const rowKey = (row: PagedRow): string => String(row.id);
 
 /**
  * The paging of a list, apart from its view. It holds its state itself rather
@@ -47,7 +51,7 @@ export function appendNew<T extends { id: number | string }>(listed: readonly T[
  * order, page 0 first, and no page is listed twice. A failure's message is
  * shown even then.
  */
-export class Pager<T extends { id: number | string }> {
+export class Pager<T extends PagedRow> {
   private state: PageState<T> = initialState<T>();
   private generation = 0;
   private closed = true;
@@ -70,31 +74,32 @@ export class Pager<T extends { id: number | string }> {
     this.closed = false;
     const generation = ++this.generation;
     this.set(initialState<T>());
-    const response = await this._fetchData(0);
+    const response = await this._fetchData();
     if (generation === this.generation) this.set({ ...this.state, data: rowsOf(response), loading: false });
   };
 
   /**
-   * End of the list near: the next page, once the list holds a full page and
-   * while no load runs. `page` only moves on, so after an empty or failed page
-   * the next event asks for the page after it.
+   * End of the list near: the rows after the last one listed, once the list
+   * holds a full page and while no load runs. After a failed page the next
+   * event asks for the same rows again.
    */
   _handleLoadMore = async (): Promise<void> => {
-    const { data, page, loading, loadingMore } = this.state;
+    const { data, loading, loadingMore } = this.state;
     if (this.closed || loading || loadingMore || data.length < this.limit) return;
     const generation = this.generation;
-    this.set({ ...this.state, page: page + 1, loadingMore: true });
-    const response = await this._fetchData(page + 1);
+    this.set({ ...this.state, loadingMore: true });
+    const response = await this._fetchData(data[data.length - 1].id);
     if (generation !== this.generation) return;
-    this.set({ ...this.state, data: appendNew(this.state.data, rowsOf(response)), loadingMore: false });
+    const more = rowsOf(response);
+    this.set({ ...this.state, data: more.length > 0 ? [...this.state.data, ...more] : this.state.data, loadingMore: false });
   };
 
   /** Page 0 again, in place of everything listed; a load-more still running is dropped. */
   _onRefresh = async (): Promise<void> => {
     if (this.closed) return;
     const generation = ++this.generation;
-    this.set({ ...this.state, page: 0, loading: true, refreshing: true, loadingMore: false });
-    const response = await this._fetchData(0);
+    this.set({ ...this.state, loading: true, refreshing: true, loadingMore: false });
+    const response = await this._fetchData();
     if (generation === this.generation) this.set({ ...this.state, data: rowsOf(response), loading: false, refreshing: false });
   };
 
@@ -104,10 +109,11 @@ export class Pager<T extends { id: number | string }> {
     this.generation += 1;
   };
 
-  private async _fetchData(page: number): Promise<ApiResult<T[]>> {
+  /** The first page, or the page after the row `beforeId`. */
+  private async _fetchData(beforeId?: number): Promise<ApiResult<T[]>> {
     let response: ApiResult<T[]>;
     try {
-      response = await this.fetchPage(page * this.limit, this.limit);
+      response = await this.fetchPage(beforeId === undefined ? { limit: this.limit } : { limit: this.limit, before_id: beforeId });
     } catch (error) {
       // A fetch that throws must still end the wait.
       response = deviceFailure(error);
