@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { CompiledQuery as Compiled, type CompiledQuery, sql } from 'kysely';
+import { CompiledQuery as Compiled, type CompiledQuery, type Kysely, sql } from 'kysely';
 
 import { hashPassword } from '../src/auth/passwords';
 import { type DatabaseHandle, openDatabase } from '../src/db/connect';
+import type { Database } from '../src/db/schema';
 import { migrate } from '../src/db/migrations';
 import { audit, findPlayers } from '../src/domain/operator';
+import { readLog } from '../src/domain/operatorLog';
+import { payoutQueue } from '../src/domain/payoutQueue';
+import { playerFile } from '../src/domain/playerFile';
+import { suspectRows } from '../src/domain/suspectSignals';
 import { createServices, type Services } from '../src/services';
 import { ManualClock, startTestServer, TEST_DATABASE, type TestServer } from './helpers';
 import { openSessions, populate, type Population } from './population';
@@ -85,6 +90,12 @@ const HOT_PATHS: HotPath[] = [
   { name: 'referrals, first page', run: (f) => f.services.referrals.list(1, page(10)) },
   { name: 'referrals, deep by offset', run: (f) => f.services.referrals.list(1, page(10, f.population.bigReferrals - 10)) },
   { name: 'referrals, deep by the last id held', run: (f) => f.services.referrals.list(1, page(10, 0, 20)) },
+  // The first player's ledger holds a share of each game of everyone it invited.
+  { name: 'own ledger, first page', run: (f) => f.services.ledger.entries(1, page(10)) },
+  { name: 'own ledger, deep by offset', run: (f) => f.services.ledger.entries(1, page(10, 2 * BIG_REFERRALS)) },
+  { name: 'own ledger, deep by the last id held', run: (f) => f.services.ledger.entries(1, page(10, 0, PLAYERS)) },
+  { name: 'own games, first page', run: (f) => f.services.history.games(4, page(10), 'en') },
+  { name: 'own games, by the last id held', run: (f) => f.services.history.games(4, page(10, 0, 4 * 3), 'en') },
   {
     name: 'a withdrawal asked for, paid, and another refunded',
     run: async (f) => {
@@ -100,6 +111,13 @@ const HOT_PATHS: HotPath[] = [
   {
     name: 'players found by id, referral code, e-mail address and user name',
     run: async (f) => Promise.all(['17', '1000000017', 'p17@example.com', 'p17'].map((who) => findPlayers(f.handle.db, who))),
+  },
+  { name: 'the console’s payout queue', run: (f) => payoutQueue(f.handle.db, f.now) },
+  { name: 'the console’s suspects', run: (f) => suspectRows(f.handle.db, f.now) },
+  { name: 'the console’s file of a player', run: (f) => playerFile(f.handle.db, 2, f.now) },
+  {
+    name: 'the console’s operator log, all of it and of one player',
+    run: async (f) => [await readLog(f.handle.db, { offset: 0, limit: 50 }), await readLog(f.handle.db, { offset: 0, limit: 50, target: 'user:2' })],
   },
 ];
 
@@ -125,6 +143,8 @@ interface Read {
   index?: string;
   /** The condition on the keys, as the planner writes it; none for a read from end to end. */
   condition?: string;
+  /** Read in the order of its key, every row taken, until the statement's limit stops it: a page from one end. */
+  untilLimit?: boolean;
   detail: string;
 }
 
@@ -138,11 +158,33 @@ async function referringTables(handle: DatabaseHandle): Promise<Map<string, Set<
   return referring;
 }
 
+/** What the fixture's schema tells of its tables. */
+interface Tables {
+  /** SQLite: the tables whose foreign keys point at each table. */
+  referring: Map<string, Set<string>>;
+  /** PostgreSQL: the tables of a few pages, such as the fixture's records of refusals. */
+  tiny: Set<string>;
+}
+
+/** PostgreSQL reads a table of this many pages (8 KB each) or fewer whole, however it is indexed. */
+const TINY_PAGES = 8;
+
+async function tinyTables(handle: DatabaseHandle): Promise<Set<string>> {
+  const { rows } = await handle.db.executeQuery<{ name: string }>(
+    Compiled.raw(`select relname as name from pg_class where relkind = 'r' and relpages <= ${TINY_PAGES}`),
+  );
+  return new Set(rows.map((row) => row.name));
+}
+
+/** A statement that names a hundred keys or more in one list. */
+const MANY_KEYS = / in \(\$\d+(, \$\d+){99}/;
+
 /** The table reads of the statement's plan, as the planner's own account tells them. */
-async function reads(handle: DatabaseHandle, query: CompiledQuery, referring: Map<string, Set<string>>): Promise<Read[]> {
-  const explain = (prefix: string) => handle.db.executeQuery(Compiled.raw(`${prefix} ${query.sql}`, [...query.parameters]));
+async function reads(handle: DatabaseHandle, query: CompiledQuery, { referring, tiny }: Tables): Promise<Read[]> {
+  const explain = (executor: Kysely<Database>, prefix: string) =>
+    executor.executeQuery(Compiled.raw(`${prefix} ${query.sql}`, [...query.parameters]));
   if (handle.kind === 'sqlite') {
-    const { rows } = await explain('explain query plan');
+    const { rows } = await explain(handle.db, 'explain query plan');
     const lines = (rows as Array<{ detail: string }>).map((row) => row.detail);
     // Subqueries and recursive steps are named like tables but hold the statement's own rows.
     const notRead = new Set(lines.flatMap((line) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)/.exec(line)?.[1] ?? []));
@@ -151,28 +193,53 @@ async function reads(handle: DatabaseHandle, query: CompiledQuery, referring: Ma
     // one is broken, and no key here is deferred.
     const inserted = /^insert into "(\w+)"/.exec(query.sql)?.[1];
     for (const child of (inserted && referring.get(inserted)) ?? []) notRead.add(child);
+    // With nothing to filter out and no sort of its own, a statement's limit stops its one read.
+    const untilLimit = lines.length === 1 && !/ where /i.test(query.sql) && / limit /i.test(query.sql);
     return lines.flatMap((detail) => {
       // "SEARCH users" alone reads one end of an index, for max() or min().
       const read = /^(SCAN|SEARCH) (\w+)(?: USING (?:COVERING )?(?:INDEX (\w+)|INTEGER PRIMARY KEY))?(?: \((.*)\))?/.exec(detail);
       if (!read || notRead.has(read[2]) || (read[1] === 'SEARCH' && read[4] === undefined)) return [];
-      return [{ table: read[2], index: read[3], condition: read[1] === 'SEARCH' ? read[4] : undefined, detail }];
+      return [{ table: read[2], index: read[3], condition: read[1] === 'SEARCH' ? read[4] : undefined, untilLimit, detail }];
     });
   }
-  const { rows } = await explain('explain (format json)');
-  const found: Read[] = [];
-  const walk = (node: Record<string, unknown>, parent?: string) => {
-    const type = node['Node Type'] as string;
-    const table = node['Relation Name'] as string | undefined;
-    const condition = node['Index Cond'] as string | undefined;
-    // max() and min() read one end of an index: the first row that is not null.
-    const oneEnd = parent === 'Limit' && condition !== undefined && /^\(\w+ IS NOT NULL\)$/.test(condition);
-    if (table && (type === 'Seq Scan' || type.includes('Index')) && !oneEnd) {
-      found.push({ table, index: node['Index Name'] as string | undefined, condition, detail: `${type} on ${table} ${condition ?? ''}` });
-    }
-    for (const child of (node.Plans as Array<Record<string, unknown>> | undefined) ?? []) walk(child, type);
+  const planned = async (executor: Kysely<Database>) => {
+    const { rows } = await explain(executor, 'explain (format json)');
+    const found: Read[] = [];
+    const costScanned: string[] = [];
+    const walk = (node: Record<string, unknown>, parent?: string) => {
+      const type = node['Node Type'] as string;
+      const table = node['Relation Name'] as string | undefined;
+      const condition = node['Index Cond'] as string | undefined;
+      // max() and min() read one end of an index: the first row that is not null.
+      const oneEnd = parent === 'Limit' && condition !== undefined && /^\(\w+ IS NOT NULL\)$/.test(condition);
+      // An index read in order, straight under the limit and with nothing filtered out, stops at the limit.
+      const untilLimit = parent === 'Limit' && type.includes('Index') && node.Filter === undefined;
+      if (type === 'Seq Scan' && table) costScanned.push(table);
+      if (table && (type === 'Seq Scan' || type.includes('Index')) && !oneEnd) {
+        found.push({
+          table,
+          index: node['Index Name'] as string | undefined,
+          condition,
+          untilLimit,
+          detail: `${type} on ${table} ${condition ?? ''}`,
+        });
+      }
+      for (const child of (node.Plans as Array<Record<string, unknown>> | undefined) ?? []) walk(child, type);
+    };
+    for (const { Plan } of (rows[0] as { 'QUERY PLAN': Array<{ Plan: Record<string, unknown> }> })['QUERY PLAN']) walk(Plan);
+    const byCost = costScanned.length > 0 && (MANY_KEYS.test(query.sql) || costScanned.every((table) => tiny.has(table)));
+    return { found, byCost };
   };
-  for (const { Plan } of (rows[0] as { 'QUERY PLAN': Array<{ Plan: Record<string, unknown> }> })['QUERY PLAN']) walk(Plan);
-  return found;
+  const { found, byCost } = await planned(handle.db);
+  if (!byCost) return found;
+  // A list of a thousand keys is a share of this fixture's table that a scan
+  // reads sooner, and a sliver of a live one's, which the planner reads by
+  // the key; a table of a few pages is read whole sooner than by any index.
+  // Whether an index serves the read is the question here.
+  return handle.db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx);
+    return (await planned(trx)).found;
+  });
 }
 
 /** The indexes that hold only the rows their condition names, such as the waiting withdrawals. */
@@ -192,7 +259,7 @@ async function partialIndexes(handle: DatabaseHandle): Promise<Set<string>> {
  * or held between two bounds, keeps a read to its rows.
  */
 function readsWhole(read: Read, statement: string, partial: Set<string>): boolean {
-  if (SMALL_TABLES.has(read.table)) return false;
+  if (SMALL_TABLES.has(read.table) || read.untilLimit) return false;
   // A partial index holds only the rows its condition names: read whole, it reads what the statement wants.
   if (read.index !== undefined && partial.has(read.index)) return false;
   if (read.condition === undefined) return true;
@@ -210,7 +277,7 @@ describe('the plans of the hot queries', () => {
   let fixture: Fixture;
   let recorded: CompiledQuery[] | null = null;
   let partial: Set<string>;
-  let referring: Map<string, Set<string>>;
+  let tables: Tables;
 
   before(async () => {
     t = await startTestServer();
@@ -240,7 +307,10 @@ describe('the plans of the hot queries', () => {
       password,
     };
     partial = await partialIndexes(handle);
-    referring = handle.kind === 'sqlite' ? await referringTables(handle) : new Map();
+    tables =
+      handle.kind === 'sqlite'
+        ? { referring: await referringTables(handle), tiny: new Set() }
+        : { referring: new Map(), tiny: await tinyTables(handle) };
   });
   after(async () => {
     await fixture?.handle.close();
@@ -255,7 +325,7 @@ describe('the plans of the hot queries', () => {
       recorded = null;
       assert.ok(statements.length > 0, 'the code sent no statement');
       for (const statement of statements) {
-        const whole = (await reads(fixture.handle, statement, referring)).filter((read) => readsWhole(read, statement.sql, partial));
+        const whole = (await reads(fixture.handle, statement, tables)).filter((read) => readsWhole(read, statement.sql, partial));
         assert.deepEqual(whole, [], `reads a growing table whole:\n${statement.sql}`);
       }
     });

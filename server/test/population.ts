@@ -12,6 +12,9 @@ import { createPrizes } from '../src/domain/prizes';
 // default.
 //
 // Player i (from 1):
+// - signed up in the order of the players, evenly over the last SIGN_UP_YEARS
+//   years, as a live service gains its players: the last day's newcomers
+//   are a small share of them;
 // - plays GAMES_EACH games, closed within the last week at level 1, each
 //   credited GAME_EARN with its ledger entry, except every thousandth game,
 //   refused as too fast;
@@ -21,12 +24,15 @@ import { createPrizes } from '../src/domain/prizes';
 //   SHARE; referrals are numbered in the order of the players;
 // - when i is a multiple of 5, asks for one withdrawal, paid for odd i / 5,
 //   waiting for even; player 2 also asked for `ownWithdrawals` more, each
-//   refused and refunded;
+//   refused and refunded; each paid or refused one has its line in the
+//   operator log;
 // - is blocked when i ends in 999; took a refill in the last week when i
 //   is even, for an advertisement every 50th, refused past the day's limit
 //   every 500th;
 // - holds a session, used in the last day, whose token nobody knows; every
-//   20th failed a sign-in in the last quarter of an hour.
+//   20th failed a sign-in in the last quarter of an hour;
+// - every 100th stands for a sign-up refused in the last week, from an
+//   address of its own.
 // One prize runs over the month in which the referrals came, counting them
 // as the service counts them. Every balance, referral income and referral
 // count agrees with the ledger and the records.
@@ -39,6 +45,8 @@ const WITHDRAWAL = 5_000;
 const DAY = 24 * 60 * 60;
 const WEEK = 7 * DAY;
 const MONTH = 30 * DAY;
+const SIGN_UP_YEARS = 2;
+const YEAR = 365 * DAY;
 
 export interface PopulationOptions {
   players: number;
@@ -86,7 +94,7 @@ export async function populate(db: Db, kind: DialectKind, options: PopulationOpt
       total_referral, total_earn_referral_milli, referral_code, ref_user_id, firebase_token, created_at)
     select i, 'p' || i || '@example.com', 'p' || i, ${options.passwordHash}, 0, 1, 30, 5,
       case when i % 1000 = 999 then 1 else 0 end, 0, 0, cast(1000000000 + i as text),
-      ${referrer}, '', ${n(now - players)} + i
+      ${referrer}, '', ${n(now - SIGN_UP_YEARS * YEAR)} + i * ${n(Math.floor((SIGN_UP_YEARS * YEAR) / players))}
     from s`);
   await run(sql`insert into referrals (id, referrer_id, user_id, time, total_earn_referral_milli)
     select row_number() over (order by id), ref_user_id, id, ${n(now - MONTH)} + (cast(id as bigint) * 104729) % ${n(MONTH)}, 0
@@ -123,6 +131,10 @@ export async function populate(db: Db, kind: DialectKind, options: PopulationOpt
       select ${n(fifths)} + i, 2, 1, 'OWN' || i, ${n(WITHDRAWAL)}, 0, 2, ${n(now - own * 60)} + i * 60, ${n(now - own * 60 + 30)} + i * 60
       from s`);
   }
+  await run(sql`insert into operator_log (time, operator, action, target, before, after)
+    select processed_at, 'growth', case when payment_status = 1 then 'withdrawal.paid' else 'withdrawal.not-paid' end,
+      'withdrawal:' || id, '{"status":"waiting"}', null
+    from withdrawals where payment_status <> 0 order by processed_at`);
   const paid = Math.ceil(fifths / 2);
   await db.updateTable('counters').set({ value: paid }).where('name', '=', 'paid_rank').execute();
   await run(sql`insert into ledger (user_id, amount_milli, kind, ref_id, time)
@@ -139,6 +151,9 @@ export async function populate(db: Db, kind: DialectKind, options: PopulationOpt
   await run(sql`${series(kind, Math.floor(players / 20))}
     insert into window_counts (key, window_end, hits)
     select 'unknown' || i, ${n(now + 900)} - i % 900, 1 from s`);
+  await run(sql`${series(kind, Math.floor(players / 100))}
+    insert into sign_up_refusals (time, address, device_id, rule)
+    select ${n(now)} - (i * 7919) % ${n(WEEK)}, '198.51.' || (i / 256 % 256) || '.' || (i % 256), null, 'address' from s`);
   // Added as the operator adds one: it starts with the referrals that already count.
   await createPrizes(db, kind).add(100_000, now - MONTH, now + MONTH, now - MONTH);
 

@@ -79,11 +79,15 @@ describe("the player's own record", () => {
       'each adjustment is in the operator log',
     );
 
-    const page = (await ledger(worker, { offset: 1, limit: 2 })).body.data;
-    assert.deepEqual(
-      page.map((entry: { kind: string }) => entry.kind),
-      ['refund', 'withdrawal'],
-    );
+    const kinds = async (query: Record<string, unknown>) => (await ledger(worker, query)).body.data.map((entry: { kind: string }) => entry.kind);
+    const [newest, refund] = body.data;
+    const pages: Array<[Record<string, unknown>, string[]]> = [
+      [{ offset: 1, limit: 2 }, ['refund', 'withdrawal']],
+      [{ before_id: newest.id, limit: 2 }, ['refund', 'withdrawal']],
+      [{ before_id: refund.id, offset: 1, limit: 5 }, ['adjustment', 'game']],
+      [{ before_id: body.data[4].id, limit: 5 }, []],
+    ];
+    for (const [query, expected] of pages) assert.deepEqual(await kinds(query), expected, JSON.stringify(query));
   });
 
   test('an adjustment the balance cannot cover, or of nothing, changes nothing', async () => {
@@ -145,11 +149,10 @@ describe("the player's own record", () => {
       ],
     );
     assert.ok(body.data[6].length_ms >= 60_000);
-    const page = (await history(who, { offset: 5, limit: 5 })).body.data;
-    assert.deepEqual(
-      page.map((game: { outcome: string }) => game.outcome),
-      ['lost', 'credited'],
-    );
+    const outcomes = async (query: Record<string, unknown>) => (await history(who, query)).body.data.map((game: { outcome: string }) => game.outcome);
+    assert.deepEqual(await outcomes({ offset: 5, limit: 5 }), ['lost', 'credited']);
+    assert.deepEqual(await outcomes({ before_id: body.data[4].id, limit: 5 }), ['lost', 'credited']);
+    assert.deepEqual(await outcomes({ before_id: body.data[1].id, offset: 2, limit: 1 }), ['stopped']);
   });
 
   test('a ledger written before the balance was kept with each entry gets it, user by user', async () => {
