@@ -1,6 +1,6 @@
 import type { ApiResult } from '../api';
 import { showToast } from '../toast';
-import { type PageRequest, Pager, type PageState } from './pager';
+import { Pager, type PageRequest, type PageState } from './pager';
 
 jest.mock('../toast', () => ({ showToast: jest.fn() }));
 

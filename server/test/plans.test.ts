@@ -5,8 +5,8 @@ import { CompiledQuery as Compiled, type CompiledQuery, type Kysely, sql } from 
 
 import { hashPassword } from '../src/auth/passwords';
 import { type DatabaseHandle, openDatabase } from '../src/db/connect';
-import type { Database } from '../src/db/schema';
 import { migrate } from '../src/db/migrations';
+import type { Database } from '../src/db/schema';
 import { audit, findPlayers } from '../src/domain/operator';
 import { readLog } from '../src/domain/operatorLog';
 import { payoutQueue } from '../src/domain/payoutQueue';
