@@ -26,6 +26,22 @@ function PracticeControl() {
   return <Button title={translate('practice_open')} onPress={() => navigation.navigate('Practice')} style={styles.practice} testID="practice-open" />;
 }
 
+/**
+ * How many games ended while this tab was shown. The browser keeps every edit
+ * of a text field in its undo history, the text it replaced included, for as
+ * long as the field is in the page; a field of its own for each game lets
+ * the history of a game's answers go with the game.
+ */
+function useGamesEnded(playing: boolean): number {
+  const [ended, setEnded] = useState(0);
+  const [wasPlaying, setWasPlaying] = useState(playing);
+  if (playing !== wasPlaying) {
+    setWasPlaying(playing);
+    if (!playing) setEnded(ended + 1);
+  }
+  return ended;
+}
+
 export function PlayTab() {
   const isAuth = useAppSelector((state) => state.user.isAuth);
   if (isAuth) return <SignedInPlayTab />;
@@ -85,6 +101,7 @@ function SignedInPlayTab() {
   );
 
   const { data: game } = gameState;
+  const gamesEnded = useGamesEnded(game.status);
   const onRefresh = () => void controller._onRefresh();
   const heartWait = Number(userState.data.heart) > 0 ? null : heartWaitLine(heartRefill.state);
   return (
@@ -105,6 +122,7 @@ function SignedInPlayTab() {
           <QuestionBoard userState={userState} gameState={gameState} startGame={controller.startGame} heartWait={heartWait} />
         </View>
         <AnswerInput
+          key={gamesEnded}
           sendAnswer={sendAnswer}
           fieldRef={field}
           accessibilityLabel={game.status ? questionText(game, { spoken: true }) : translate('home_main_play')}
