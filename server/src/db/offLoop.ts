@@ -16,9 +16,10 @@ import type { Database, Db } from './schema';
 
 // Reports, exports and rankings read through a handle of their own, the
 // `offLoop` of DatabaseHandle and Services: the same Kysely interface as the
-// server's `db`, whose reads no request waits for. On PostgreSQL it is the
-// server's own handle, whose queries run in the database's processes while
-// the event loop goes on; on SQLite, a thread of its own (below). Whoever
+// server's `db`, whose reads no request waits for. On PostgreSQL it is a
+// pool of connections apart from the requests' (connect.ts), whose queries
+// run in the database's processes while the event loop goes on; on SQLite,
+// a thread of its own (below). Whoever
 // serves a report hands it that handle; the operator's commands, which run
 // in a process that serves no requests, hand theirs.
 
