@@ -195,7 +195,8 @@ async function measureSize(kind: DialectKind, databaseUrl: string, work: string,
   const now = Math.floor(Date.now() / 1000);
   // Each size is a new database beside the files of the last one.
   await prepareDatabase(databaseUrl, { createDatabase: true });
-  const handle = openDatabase(databaseUrl, { poolSize: 1 });
+  // Filling a million players takes statements of minutes.
+  const handle = openDatabase(databaseUrl, { poolSize: 1, statementTimeoutMs: 0 });
   let sized: Sized;
   try {
     const started = performance.now();
