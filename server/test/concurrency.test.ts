@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { SESSION_HEADER } from '../../core/contract';
-import { audit } from '../src/domain/operator';
-import { API_PASSWORD, API_USERNAME, BASIC, type SignedUp, startTestServer, type TestServer } from './helpers';
+import { API_PASSWORD, API_USERNAME, BASIC, closeAfterAudit, type SignedUp, startTestServer, type TestServer } from './helpers';
 import { startServerProcess } from './processes';
 
 describe('concurrent requests', () => {
@@ -14,10 +13,7 @@ describe('concurrent requests', () => {
   before(async () => {
     t = await startTestServer();
   });
-  after(async () => {
-    assert.deepEqual(await audit(t.db), [], 'the books balance after everything');
-    await t.close();
-  });
+  after(() => closeAfterAudit(t));
 
   const spend = (who: SignedUp) => t.post('/user/update', { id: who.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: who.token });
   /** A spent heart and a minute of play, so that the report comes at a person's pace. */

@@ -6,8 +6,17 @@ import { generate } from 'otplib';
 
 import { OPERATOR_IDLE_SECONDS } from '../src/auth/operators';
 import { SESSION_COOKIE } from '../src/console/routes';
-import { audit } from '../src/domain/operator';
-import { addOperator, BASIC, ConsoleClient, ManualClock, OPERATOR_PASSWORD, type SignedUp, startTestServer, type TestServer } from './helpers';
+import {
+  addOperator,
+  BASIC,
+  closeAfterAudit,
+  ConsoleClient,
+  ManualClock,
+  OPERATOR_PASSWORD,
+  type SignedUp,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 const HOUR_MS = 3600_000;
 
@@ -19,10 +28,7 @@ describe('the operator’s console', () => {
     await addOperator(t, 'alice');
     await addOperator(t, 'bob');
   });
-  after(async () => {
-    assert.deepEqual(await audit(t.db), [], 'the books balance after everything');
-    await t.close();
-  });
+  after(() => closeAfterAudit(t));
 
   const signedIn = async (name = 'alice') => {
     const client = new ConsoleClient(t);

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, mock, test } from 'node:test';
 
-import { audit } from '../src/domain/operator';
-import { BASIC, freshAddress, ManualClock, type SignedUp, startTestServer, TEST_DATABASE, type TestServer } from './helpers';
+import { BASIC, closeAfterAudit, freshAddress, ManualClock, type SignedUp, startTestServer, TEST_DATABASE, type TestServer } from './helpers';
 
 // Level 1 as seeded: ten right answers win 0.01, five hearts a refill, a
 // ten-minute wait, a default floor of 500 ms an answer, 60 s a game.
@@ -15,10 +14,7 @@ describe('farming', () => {
   before(async () => {
     t = await startTestServer({ clock });
   });
-  after(async () => {
-    assert.deepEqual(await audit(t.db), [], 'the books balance after everything');
-    await t.close();
-  });
+  after(() => closeAfterAudit(t));
 
   const update = (who: SignedUp, data: unknown) => t.post('/user/update', { id: who.user.id, data }, { token: who.token });
   const spend = (who: SignedUp) => update(who, { heart: { decrement: true, value: 1 } });

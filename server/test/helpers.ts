@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import type { InjectOptions } from 'fastify';
 import { SESSION_HEADER, type SessionUserData } from '../../core/contract';
 import type { Clock } from '../src/clock';
 import type { Db } from '../src/db/schema';
+import { audit } from '../src/domain/operator';
 import { commandLineActor } from '../src/domain/operatorLog';
 import { createServer, type ServerOptions, type VexmintServer } from '../src/server';
 import { createServices } from '../src/services';
@@ -275,4 +277,10 @@ export const OPERATOR_PASSWORD = 'a long operator password';
 /** Adds an operator through the same function the command line uses. */
 export async function addOperator(t: TestServer, name: string): Promise<void> {
   await createServices(t.db).operators.add(commandLineActor(), name, OPERATOR_PASSWORD, 0);
+}
+
+/** The end of a suite whose requests moved money: the books must balance, whatever its tests did. */
+export async function closeAfterAudit(t: TestServer): Promise<void> {
+  assert.deepEqual(await audit(t.db), [], 'the books balance after everything');
+  await t.close();
 }

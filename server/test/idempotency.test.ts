@@ -2,9 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../core/contract';
-import { audit } from '../src/domain/operator';
 import { KEY_RETENTION_SECONDS } from '../src/http/idempotency';
-import { API_USERNAME, BASIC, ManualClock, type Reply, type SignedUp, startTestServer, TEST_DATABASE, type TestServer } from './helpers';
+import {
+  API_USERNAME,
+  BASIC,
+  closeAfterAudit,
+  ManualClock,
+  type Reply,
+  type SignedUp,
+  startTestServer,
+  TEST_DATABASE,
+  type TestServer,
+} from './helpers';
 import { startServerProcess } from './processes';
 
 describe('idempotency keys', () => {
@@ -13,10 +22,7 @@ describe('idempotency keys', () => {
   before(async () => {
     t = await startTestServer({ clock });
   });
-  after(async () => {
-    assert.deepEqual(await audit(t.db), [], 'the books balance after everything');
-    await t.close();
-  });
+  after(() => closeAfterAudit(t));
 
   let keys = 0;
   const newKey = () => `key-${++keys}-${Date.now()}`;
