@@ -1,6 +1,7 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
 
+import { withDeadline } from './probe';
 import { DatabaseTimeout } from './unavailable';
 
 // Kysely sends every query unnamed, so PostgreSQL parses and plans it anew at
@@ -36,17 +37,13 @@ export function kyselyPool(pool: pg.Pool, deadlineMs: number): PostgresPool {
 
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     let timedOut: DatabaseTimeout | null = null;
-    const bounded = <T>(running: Promise<T>): Promise<T> => {
-      if (deadlineMs <= 0) return running;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const deadline = new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(() => {
-          timedOut = new DatabaseTimeout(`the database did not answer within ${deadlineMs} ms`);
-          reject(timedOut);
-        }, deadlineMs);
-      });
-      return Promise.race([running, deadline]).finally(() => clearTimeout(timer));
-    };
+    const bounded = <T>(running: Promise<T>): Promise<T> =>
+      deadlineMs <= 0
+        ? running
+        : withDeadline(running, deadlineMs).catch((error: unknown) => {
+            if (error instanceof DatabaseTimeout) timedOut = error;
+            throw error;
+          });
     return {
       query: ((text: string, values: readonly unknown[]) => {
         if (timedOut) return Promise.reject(timedOut);

@@ -1,18 +1,16 @@
 import { sql } from 'kysely';
 
 import type { Db } from './schema';
-import { unavailability } from './unavailable';
+import { DatabaseTimeout, unavailability } from './unavailable';
 
 /** How long a probe of the database may take before the database counts as not answering. */
 export const PROBE_TIMEOUT_MS = 1000;
 
-export class DeadlineError extends Error {}
-
-/** `work`'s value, or a DeadlineError once `ms` have passed; an answer that comes later is dropped. */
+/** `work`'s value, or a DatabaseTimeout once `ms` have passed; an answer that comes later is dropped. */
 export function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new DeadlineError(`no answer within ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new DatabaseTimeout(`the database did not answer within ${ms} ms`)), ms);
   });
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
@@ -41,6 +39,6 @@ export function readinessProbe(db: Db): () => Promise<string | null> {
   return () =>
     withDeadline(ping(), PROBE_TIMEOUT_MS).then(
       () => null,
-      (error: unknown) => (error instanceof DeadlineError ? 'timed out' : (unavailability(error) ?? 'failing')),
+      (error: unknown) => unavailability(error) ?? 'failing',
     );
 }
