@@ -4,7 +4,7 @@ import type { Db, GameRefusal } from '../db/schema';
 import { type MessageKey, translate } from '../i18n';
 import { fromMilli } from '../money';
 import type { GameReport } from './games';
-import { highestId, type Page, pageIds } from './paging';
+import { type Page, pageIds, type PageWindow, windowOf } from './paging';
 
 interface HistoryRow {
   closed_at: number | null;
@@ -66,7 +66,7 @@ export type History = ReturnType<typeof createHistory>;
 /** The paid games of one user, newest first. */
 export function createHistory(db: Db) {
   // The user's index alone chooses the page's rows; only those are read whole.
-  const page = prepare(({ userId, highest, limit, offset }: { userId: number; highest: number; limit: number; offset: number }) =>
+  const page = prepare(({ userId, highest, limit, offset }: { userId: number } & PageWindow) =>
     db
       .selectFrom(pageIds(db, 'games', 'user_id', { ownerId: userId, highest, limit, offset }))
       .innerJoin('games', 'games.id', 'page.id')
@@ -91,8 +91,7 @@ export function createHistory(db: Db) {
 
   return {
     async games(userId: number, wanted: Page, locale: Locale): Promise<GameHistoryEntry[]> {
-      const { limit, offset } = wanted;
-      return (await page(db, { userId, highest: highestId(wanted), limit, offset })).rows.map((row) => {
+      return (await page(db, { userId, ...windowOf(wanted) })).rows.map((row) => {
         const outcome = outcomeOf(row);
         return {
           id: row.id,

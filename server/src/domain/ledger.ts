@@ -2,7 +2,7 @@ import type { LedgerEntry } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, LedgerKind } from '../db/schema';
 import { fromMilli } from '../money';
-import { highestId, type Page, pageIds } from './paging';
+import { type Page, pageIds, type PageWindow, windowOf } from './paging';
 
 export interface BalanceChange {
   userId: number;
@@ -69,7 +69,7 @@ export function createLedger(db: Db) {
   // A share names the referral whose game paid it; a refund's reason is the
   // payout's. Newest first, by the user's own index, which alone chooses the
   // page's rows: the joins are made for those rows only.
-  const page = prepare(({ userId, highest, limit, offset }: { userId: number; highest: number; limit: number; offset: number }) =>
+  const page = prepare(({ userId, highest, limit, offset }: { userId: number } & PageWindow) =>
     db
       .selectFrom(pageIds(db, 'ledger', 'user_id', { ownerId: userId, highest, limit, offset }))
       .innerJoin('ledger', 'ledger.id', 'page.id')
@@ -102,8 +102,7 @@ export function createLedger(db: Db) {
 
     /** A page of the user's entries, newest first: each with the balance it left. */
     async entries(userId: number, wanted: Page): Promise<LedgerEntry[]> {
-      const { limit, offset } = wanted;
-      return (await page(db, { userId, highest: highestId(wanted), limit, offset })).rows.map((row) => ({
+      return (await page(db, { userId, ...windowOf(wanted) })).rows.map((row) => ({
         id: row.id,
         kind: row.kind,
         amount: fromMilli(Number(row.amount_milli)),

@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 
 import type { Db } from '../db/schema';
 import { normalEmail } from './accounts';
-
-const MAX_ID = 2 ** 31 - 1;
+import { MAX_ID } from './paging';
 
 export interface PlayerMatch {
   id: number;

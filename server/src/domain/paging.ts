@@ -15,19 +15,23 @@ export interface Page {
 }
 
 /** The highest id an integer key can hold on either database. */
-const MAX_ID = 2_147_483_647;
+export const MAX_ID = 2_147_483_647;
 
 /** The page a list request asks for. */
 export function pageOf(query: { limit: number; offset?: number; before_id?: number }): Page {
   return { limit: query.limit, offset: query.offset ?? 0, beforeId: query.before_id };
 }
 
-/**
- * The highest id the page may hold, for lists in descending id order: one
- * statement then serves a page with a cursor and one without.
- */
-export function highestId(page: Page): number {
-  return page.beforeId === undefined ? MAX_ID : page.beforeId - 1;
+/** A page as one statement takes it, for lists in descending id order, with a cursor or without. */
+export interface PageWindow {
+  /** The highest id the page may hold. */
+  highest: number;
+  limit: number;
+  offset: number;
+}
+
+export function windowOf({ beforeId, limit, offset }: Page): PageWindow {
+  return { highest: beforeId === undefined ? MAX_ID : beforeId - 1, limit, offset };
 }
 
 /** The lists of rows that belong to someone, and the column that names whom. */
@@ -48,7 +52,7 @@ export function pageIds<T extends keyof OwnedLists>(
   db: Db,
   table: T,
   owner: OwnedLists[T],
-  { ownerId, highest, limit, offset }: { ownerId: number; highest: number; limit: number; offset: number },
+  { ownerId, highest, limit, offset }: { ownerId: number } & PageWindow,
 ) {
   // Each table has its own owner column and the same id: the types follow one of them.
   return db

@@ -2,7 +2,7 @@ import type { ReferralData, UserData } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import { fromMilli } from '../money';
-import { highestId, type Page, pageIds } from './paging';
+import { type Page, pageIds, type PageWindow, windowOf } from './paging';
 import { Refusal } from './refusal';
 import type { Users } from './users';
 
@@ -11,7 +11,7 @@ const CODE_PATTERN = /^\d{1,20}$/;
 export type Referrals = ReturnType<typeof createReferrals>;
 
 export function createReferrals(db: Db, users: Users) {
-  const page = prepare(({ referrerId, highest, limit, offset }: { referrerId: number; highest: number; limit: number; offset: number }) =>
+  const page = prepare(({ referrerId, highest, limit, offset }: { referrerId: number } & PageWindow) =>
     db
       .selectFrom(pageIds(db, 'referrals', 'referrer_id', { ownerId: referrerId, highest, limit, offset }))
       .innerJoin('referrals', 'referrals.id', 'page.id')
@@ -100,8 +100,7 @@ export function createReferrals(db: Db, users: Users) {
     },
 
     async list(referrerId: number, wanted: Page): Promise<ReferralData[]> {
-      const { limit, offset } = wanted;
-      const rows = (await page(db, { referrerId, highest: highestId(wanted), limit, offset })).rows;
+      const rows = (await page(db, { referrerId, ...windowOf(wanted) })).rows;
       return rows.map((r) => ({
         id: r.id,
         user_id: r.user_id,

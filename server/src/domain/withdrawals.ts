@@ -8,7 +8,7 @@ import type { DomainEvents } from '../metrics';
 import { formatMoney, fromMilli, MAX_AMOUNT_MILLI } from '../money';
 import type { Ledger } from './ledger';
 import { actionRecorder, type Actor, commandLineActor } from './operatorLog';
-import { highestId, type Page, pageIds } from './paging';
+import { type Page, pageIds, type PageWindow, windowOf } from './paging';
 import { Refusal } from './refusal';
 import type { Users } from './users';
 
@@ -82,7 +82,7 @@ export type Withdrawals = ReturnType<typeof createWithdrawals>;
 /** `durable` runs the transactions that debit or refund: an acknowledged one must survive a power cut. */
 export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger, events: DomainEvents) {
   const recordAction = actionRecorder(events);
-  const ownPage = prepare(({ userId, highest, limit, offset }: { userId: number; highest: number; limit: number; offset: number }) =>
+  const ownPage = prepare(({ userId, highest, limit, offset }: { userId: number } & PageWindow) =>
     db
       .selectFrom(pageIds(db, 'withdrawals', 'user_id', { ownerId: userId, highest, limit, offset }))
       .innerJoin('withdrawals', 'withdrawals.id', 'page.id')
@@ -218,8 +218,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
     },
 
     async ownList(userId: number, page: Page): Promise<OwnWithdrawData[]> {
-      const { limit, offset } = page;
-      return (await ownPage(db, { userId, highest: highestId(page), limit, offset })).rows.map(toOwnWithdrawData);
+      return (await ownPage(db, { userId, ...windowOf(page) })).rows.map(toOwnWithdrawData);
     },
 
     async paidList({ beforeId, offset, limit }: Page): Promise<WithdrawData[]> {
