@@ -477,9 +477,9 @@ const KEY_ROUNDS = 3;
 
 /**
  * The game loop with keys and without, taken in turns, so that a machine
- * whose load changes meanwhile weighs on both alike. The plain rounds come
- * after keyed ones, when every request tracks its async context (what lets
- * a keyed request's queries join its transaction).
+ * whose load changes meanwhile weighs on both alike. Keyed requests must
+ * leave the plain ones as fast as before: the plain rounds, which come after
+ * keyed ones, are set beside the first plain run too.
  */
 async function alternate(url: string, players: BenchUser[], level: { task: number; floorMs: number }, label = 'game loop'): Promise<KeyRounds> {
   const rounds: KeyRounds = { keyed: [], plain: [] };
@@ -499,9 +499,9 @@ function median(figures: Figure[]): number {
 function keyCost(first: Figure, rounds: KeyRounds): void {
   const cost = (1 - median(rounds.keyed) / median(rounds.plain)) * 100;
   verdict('idempotency keys: game loop throughput lost (%)', cost, '< 10', cost < 10);
-  const tracking = (1 - median(rounds.plain) / first.rps) * 100;
+  const later = (1 - median(rounds.plain) / first.rps) * 100;
   console.log(
-    `  ${'  and what tracking async contexts costs every request (%)'.padEnd(58)} ${tracking.toFixed(2).padStart(6)}   (the first plain run against the later ones)`,
+    `  ${'  and what the plain loop lost after keyed rounds (%)'.padEnd(58)} ${later.toFixed(2).padStart(6)}   (the first plain run against the later ones)`,
   );
 }
 

@@ -24,9 +24,9 @@ test('an effect reported in a transaction runs once the write is committed for g
   const { db, joins } = handle;
   let names = 0;
   /** A transaction that writes a row and reports it; `fail` throws after the report. */
-  const write = async (seen: string[], fail = false) => {
+  const write = async (seen: string[], fail = false, on = db) => {
     const name = `row-${++names}`;
-    await runTransaction(db, async (trx) => {
+    await runTransaction(on, async (trx) => {
       await trx
         .insertInto('operator_log')
         .values({ time: 0, operator_id: null, operator: 'test', action: 'test', target: name, before: null, after: null })
@@ -47,8 +47,8 @@ test('an effect reported in a transaction runs once the write is committed for g
     [
       'a committed transaction inside a joined run: held until the run commits',
       (seen) =>
-        joins.run(false, async () => {
-          const name = await write(seen);
+        joins.run(false, async (joined) => {
+          const name = await write(seen, false, joined.db);
           assert.deepEqual(seen, [], 'the run has not committed yet');
           return name;
         }),
@@ -59,8 +59,8 @@ test('an effect reported in a transaction runs once the write is committed for g
       async (seen) => {
         let name = '';
         await joins
-          .run(false, async () => {
-            name = await write(seen);
+          .run(false, async (joined) => {
+            name = await write(seen, false, joined.db);
             throw new Refused();
           })
           .catch(swallow);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../core/contract';
@@ -119,6 +120,68 @@ describe('idempotency keys', () => {
     const [game] = await t.db.selectFrom('games').select(['closed_at', 'refused']).where('user_id', '=', who.user.id).execute();
     assert.ok(game.closed_at !== null && game.refused === 1, 'the refused game stays closed and written down');
     sameReply(await report(who, key), refused);
+  });
+
+  test('an effect whose reply cannot be kept is undone, as when another process answered the key meanwhile', async () => {
+    const who = await t.signUp('raced');
+    const inviter = await t.signUp('raced_inviter');
+    await t.fund(who.user.id, 50_000);
+    await spend(who, newKey());
+    await t.playedFor(who.user.id, 60_000);
+    const answeredElsewhere = async (scope: string) => {
+      const key = newKey();
+      await t.db
+        .insertInto('idempotency_keys')
+        .values({
+          scope,
+          key_hash: createHash('sha256').update(key).digest('hex'),
+          fingerprint: 'another request',
+          status_code: 200,
+          reply: Buffer.of(0),
+          created_at: 0,
+        })
+        .execute();
+      return key;
+    };
+    const state = async () => ({
+      heart: await heartOf(who),
+      ledger: await rowsOf('ledger', who.user.id),
+      withdrawals: await rowsOf('withdrawals', who.user.id),
+      open: (await t.db.selectFrom('games').select('id').where('user_id', '=', who.user.id).where('closed_at', 'is', null).execute()).length,
+      referrer: (await t.db.selectFrom('users').select('ref_user_id').where('id', '=', who.user.id).executeTakeFirstOrThrow()).ref_user_id,
+      accounts: (await t.db.selectFrom('users').select('id').where('username', '=', 'raced_new').execute()).length,
+    });
+    const before = await state();
+    const owner = `user:${who.user.id}`;
+    const cases: Array<[string, string, (key: string) => Promise<Reply>]> = [
+      ['a heart spend', owner, (key) => spend(who, key)],
+      ['a game report', owner, (key) => report(who, key)],
+      ['a payout', owner, (key) => withdraw(who, key)],
+      ['a referral', owner, (key) => t.post('/referral/insert', { user_id: who.user.id, ref_code: inviter.user.referral_code }, withKey(who, key))],
+      [
+        'a sign-up',
+        'anyone',
+        (key) =>
+          t.post(
+            '/auth/signup',
+            {
+              email: 'raced_new@example.com',
+              username: 'raced_new',
+              pass: 'secret-pass',
+              ref_code: '',
+              firebase_token: false,
+              mac_address: null,
+              timezone: 'UTC',
+              device_id: 'r',
+            },
+            withKey(null, key),
+          ),
+      ],
+    ];
+    for (const [name, scope, send] of cases) {
+      assert.equal((await send(await answeredElsewhere(scope))).statusCode, 422, name);
+      assert.deepEqual(await state(), before, `${name}: nothing of it stays`);
+    }
   });
 
   test('the same key for another request gets 422, a malformed key 400, and no key behaves as before', async () => {

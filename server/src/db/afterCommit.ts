@@ -1,30 +1,33 @@
 import type { Transaction } from 'kysely';
 
-import { whenRunCommits } from './ambient';
 import type { Database, Db, Executor } from './schema';
 
 // What a transaction decided may be told outside (the metrics count it) only
 // once it is written for good: an effect reported inside the transaction
-// waits for its commit and is dropped with a rollback. Inside a joined run
-// (ambient.ts) a transaction's commit is not yet the real one, so its effects
-// wait again, for the run's. A request answered from an idempotency key's
-// stored reply rolls its second run back, and so counts nothing twice.
-// The transaction itself is the key to its effects, so that holding them
-// costs no tracking of async contexts.
+// waits for its commit and is dropped with a rollback. On a joined run's
+// handles (joined.ts) a transaction's commit is not yet the real one, so its
+// effects wait again, for the run's. A request answered from an idempotency
+// key's stored reply rolls its second run back, and so counts nothing twice.
+// The handle itself is the key to its effects.
 
-type Effect = () => void;
+export type Effect = () => void;
 
 const held = new WeakMap<Executor, Effect[]>();
 
+/** What is reported on `where` joins `effects`, which its owner runs once it commits. */
+export function holdEffects(where: Executor, effects: Effect[]): void {
+  held.set(where, effects);
+}
+
 /**
  * Runs `effect` once `where` commits, when it is a transaction (run by
- * runTransaction), or else once the joined run around the caller commits, or now.
+ * runTransaction) or a joined run's handle, or else now.
  */
 export function afterCommit(where: Executor, effect: Effect): void {
   const effects = held.get(where);
   if (effects) effects.push(effect);
   else if (where.isTransaction) throw new Error('a transaction that reports effects must be run by runTransaction, so that they wait for its commit');
-  else whenRunCommits(effect);
+  else effect();
 }
 
 /** `db.transaction().execute(work)` for work that reports effects: they run once it commits. */
@@ -34,6 +37,6 @@ export async function runTransaction<T>(db: Db, work: (trx: Transaction<Database
     held.set(trx, effects);
     return work(trx);
   });
-  for (const effect of effects) whenRunCommits(effect);
+  for (const effect of effects) afterCommit(db, effect);
   return result;
 }

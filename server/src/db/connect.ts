@@ -5,8 +5,8 @@ import { type CompiledQuery, Kysely, type LogEvent, PostgresDialect, PostgresInt
 import pg from 'pg';
 
 import { earlierInstall, isPostgresUrl, sqliteFile } from '../settings';
-import { joinable, JoinGroup } from './ambient';
 import { type CheckpointReport, startCheckpointer } from './checkpointer';
+import { JoinGroup } from './joined';
 import { openOffLoop } from './offLoop';
 import { kyselyPool } from './pgStatements';
 import type { Database, Db, DialectKind, PoolUse } from './schema';
@@ -20,7 +20,7 @@ export interface DatabaseHandle {
    */
   durable: Db;
   kind: DialectKind;
-  /** Runs work as one transaction that every query and transaction inside joins (see ambient.ts). */
+  /** Runs work as one transaction on handles of its own, which every query and transaction on them joins (see joined.ts). */
   joins: JoinGroup;
   /** The connections busy now, and the queries waiting for one. */
   pool(): PoolUse;
@@ -162,12 +162,13 @@ const deadlineOf = (statementTimeoutMs: number) => (statementTimeoutMs > 0 ? sta
 
 function openPostgres(url: string, poolSize: number, statementTimeoutMs: number, onQuery: OpenOptions['onQuery']): DatabaseHandle {
   const log = logOf(onQuery);
-  const joins = new JoinGroup();
   const requests = postgresPool(url, poolSize, statementTimeoutMs);
   const pool = kyselyPool(requests, deadlineOf(statementTimeoutMs));
   const use = () => ({ inUse: requests.totalCount - requests.idleCount, waiting: requests.waitingCount });
   // Every commit waits for the disk on PostgreSQL: the one handle is the durable one too.
-  const db = new Kysely<Database>({ dialect: joinable(new PostgresDialect({ pool }), joins, true), log });
+  const dialect = new PostgresDialect({ pool });
+  const db = new Kysely<Database>({ dialect, log });
+  const joins = new JoinGroup({ plain: null, durable: dialect, log });
   // Its queries run in the database's processes, and on connections of their
   // own, so a long one holds up neither the event loop nor a request's turn.
   const reportTimeout = statementTimeoutMs === 0 ? 0 : REPORT_STATEMENT_TIMEOUT_MS;
@@ -209,9 +210,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   const log = logOf(onQuery);
   const inMemory = file === ':memory:';
   const dialect = new BetterSqliteDialect(writer, reader);
-  const joins = new JoinGroup();
-  const db = new Kysely<Database>({ dialect: joinable(dialect, joins, durableCommits), log });
-  const durable = new Kysely<Database>({ dialect: joinable(dialect.durable(), joins, true), log });
+  const db = new Kysely<Database>({ dialect, log });
+  const durable = new Kysely<Database>({ dialect: dialect.durable(), log });
+  const joins = new JoinGroup({ plain: durableCommits ? null : dialect, durable: dialect.durable(), log });
   const checkpointer = backgroundCheckpoint && !inMemory ? startCheckpointer(file, writer, options.onCheckpoint) : null;
   // A database in memory is private to its connection: nothing else can read it.
   const offLoop = inMemory ? null : openOffLoop(file);

@@ -6,6 +6,7 @@ import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordMatches } from '../au
 import type { Sessions } from '../auth/sessions';
 import { runTransaction } from '../db/afterCommit';
 import { isUniqueViolation } from '../db/errors';
+import type { JoinedHandles } from '../db/joined';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, SignUpRule, UsersTable } from '../db/schema';
 import { createWindowCounts, type Held, type WindowRule } from '../db/windowCounts';
@@ -116,8 +117,8 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
     return rules;
   }
 
-  async function refuseOverLimit({ rule, wait }: Held<SignUpWindow>, address: string, deviceId: string | null, now: number): Promise<never> {
-    await recordRefusal(db, { now, address, deviceId, rule: rule.rule });
+  async function refuseOverLimit(on: Db, { rule, wait }: Held<SignUpWindow>, address: string, deviceId: string | null, now: number): Promise<never> {
+    await recordRefusal(on, { now, address, deviceId, rule: rule.rule });
     throw new Refusal('signUpLimit', {}, wait);
   }
 
@@ -142,9 +143,12 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
      * `locale` is the language the app runs in, so its first refresh has no
      * reason to send it again. `address` is the client's: accounts made from
      * one address or one device are limited per window; a refusal by a limit
-     * is written down for the operator.
+     * is written down for the operator. `joined`: a keyed request's handles;
+     * the checks before the password's hash read outside its transaction, so
+     * that it holds no lock while the hash is worked out.
      */
-    async signUp(request: SignUpBody, locale: Locale, address: string, now: number): Promise<SessionUserData> {
+    async signUp(request: SignUpBody, locale: Locale, address: string, now: number, joined: JoinedHandles | null = null): Promise<SessionUserData> {
+      const on = joined?.db ?? db;
       const email = normalEmail(request.email);
       if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new Refusal('invalidEmail');
       if (!USERNAME_PATTERN.test(request.username)) throw new Refusal('invalidUsername');
@@ -157,12 +161,12 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
       const rules = signUpRules(address, deviceId);
       // Checked before the costly hash, and counted again inside the transaction, where concurrent sign-ups take turns.
       const held = await signUps.held(db, rules, now);
-      if (held) return refuseOverLimit(held, address, deviceId, now);
+      if (held) return refuseOverLimit(on, held, address, deviceId, now);
       const password_hash = await hashPassword(request.pass);
 
       for (let attempt = 1; ; attempt++) {
         try {
-          return await runTransaction(db, async (trx) => {
+          return await runTransaction(on, async (trx) => {
             const [first] = (await firstLevel(trx)).rows;
             const [{ id }] = (
               await insertUser(trx, {
@@ -188,11 +192,11 @@ export function createAccounts(db: Db, users: Users, sessions: Sessions, referra
             return withSession(id, now, trx);
           });
         } catch (error) {
-          if (error instanceof OverLimit) return refuseOverLimit(error.held, address, deviceId, now);
+          if (error instanceof OverLimit) return refuseOverLimit(on, error.held, address, deviceId, now);
           if (!isUniqueViolation(error)) throw error;
           // Someone registered the same address or name meanwhile, or the
           // random referral code was taken.
-          const lateClash = await taken(db, email, request.username);
+          const lateClash = await taken(on, email, request.username);
           if (lateClash) throw lateClash;
           if (attempt >= CODE_ATTEMPTS) throw error;
         }

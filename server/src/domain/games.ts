@@ -2,6 +2,7 @@ import { type Selectable, sql } from 'kysely';
 
 import type { GameResultBody, LevelData } from '../../../core/contract';
 import type { GameClock } from '../clock';
+import type { JoinedHandles } from '../db/joined';
 import { prepare } from '../db/prepared';
 import type { Db, DialectKind, Executor, GameRefusal, LevelsTable } from '../db/schema';
 import type { DomainEvents } from '../metrics';
@@ -233,10 +234,12 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
      * win when the count of right answers reaches the task, nothing
      * otherwise. A report the app could not have sent (reportRefusal) is
      * refused: the game is closed unpaid with the reason, for the operator.
-     * A referrer's share goes only to one who is not blocked.
+     * A referrer's share goes only to one who is not blocked. `joined`: the
+     * keyed request's handles, whose transaction keeps the reply too.
      */
-    async report(userId: number, report: GameReport) {
-      const closing = db.transaction().execute(async (trx) => {
+    async report(userId: number, report: GameReport, joined: JoinedHandles | null = null) {
+      const on = joined?.db ?? db;
+      const closing = on.transaction().execute(async (trx) => {
         const [game] = (await openGame(trx, { userId, nowMs: clockArg() })).rows;
         if (!game) throw new Refusal('noOpenGame');
         if (game.ban === 1) throw new Refusal('banned');
@@ -280,11 +283,11 @@ export function createGames(db: Db, kind: DialectKind, clock: GameClock, users: 
         return user && { user, credited: { money: fromMilli(earn), xp } };
       });
       const outcome = await closing.catch((error: unknown) => {
-        if (error instanceof Refusal) events.gameReported(db, 'refused_other');
+        if (error instanceof Refusal) events.gameReported(on, 'refused_other');
         throw error;
       });
       // Refused after the commit, so that the closed game stays written down.
-      events.gameReported(db, typeof outcome !== 'string' ? 'credited' : outcome === 'pace' ? 'refused_pace' : 'refused_other');
+      events.gameReported(on, typeof outcome !== 'string' ? 'credited' : outcome === 'pace' ? 'refused_pace' : 'refused_other');
       if (outcome === 'pace') throw new Refusal('reportTooFast');
       if (outcome === 'clicks' || outcome === 'task') throw new Refusal('reportImpossible');
       return outcome;

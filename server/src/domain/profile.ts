@@ -1,5 +1,6 @@
 import type { HeartTimeChange, UserData, UserUpdateFields } from '../../../core/contract';
 import { runTransaction } from '../db/afterCommit';
+import type { JoinedHandles } from '../db/joined';
 import { prepare, type PreparedQuery } from '../db/prepared';
 import type { Db, Executor, UsersTable } from '../db/schema';
 import type { DomainEvents } from '../metrics';
@@ -113,12 +114,13 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
   }
 
   return {
-    /** Applies every change or none: a refusal of one leaves the record as it was. */
-    async update(userId: number, changes: UserUpdateFields, nowMs: number): Promise<UserData | undefined> {
+    /** Applies every change or none: a refusal of one leaves the record as it was. `joined`: a keyed request's handles. */
+    async update(userId: number, changes: UserUpdateFields, nowMs: number, joined: JoinedHandles | null = null): Promise<UserData | undefined> {
+      const on = joined?.db ?? db;
       const { heart, notify_heart_time: wait, firebase_token: token, ...device } = changes;
       const now = secondsOf(nowMs);
       try {
-        return await runTransaction(db, async (trx) => {
+        return await runTransaction(on, async (trx) => {
           if (heart && 'decrement' in heart) await games.spendHeart(trx, userId);
           else if (heart) await refill(trx, userId, heart.value, now);
           if (wait !== undefined) await setWait(trx, userId, wait, now);
@@ -130,7 +132,7 @@ export function createProfile(db: Db, users: Users, games: Games, rewardedRefill
       } catch (error) {
         // Written down for the operator once the refused changes are rolled back.
         if (error instanceof Refusal && error.key === 'refillLimit') {
-          await recordRefill(db, { userId, now, byAd: 1, granted: 0 });
+          await recordRefill(on, { userId, now, byAd: 1, granted: 0 });
         }
         throw error;
       }

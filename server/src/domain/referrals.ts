@@ -1,4 +1,5 @@
 import type { ReferralData, UserData } from '../../../core/contract';
+import type { JoinedHandles } from '../db/joined';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import { fromMilli } from '../money';
@@ -76,11 +77,11 @@ export function createReferrals(db: Db, users: Users) {
 
     attach,
 
-    /** Registers the referrer of a user who has none, once, and never in a circle. */
-    async register(userId: number, rawCode: string, now: number): Promise<UserData | undefined> {
+    /** Registers the referrer of a user who has none, once, and never in a circle. `joined`: a keyed request's handles. */
+    async register(userId: number, rawCode: string, now: number, joined: JoinedHandles | null = null): Promise<UserData | undefined> {
       const code = rawCode.trim();
       if (!CODE_PATTERN.test(code)) throw new Refusal('refCodeInvalid');
-      return db.transaction().execute(async (trx) => {
+      return (joined?.db ?? db).transaction().execute(async (trx) => {
         // Taking this row's lock makes concurrent registrations wait for each
         // other, so two of them cannot close a circle between them.
         await trx

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import { type OwnWithdrawData, type PaymentMethod, withdrawalDebit, type WithdrawData, type WithdrawInsertBody } from '../../../core/contract';
 import { runTransaction } from '../db/afterCommit';
+import type { JoinedHandles } from '../db/joined';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import type { DomainEvents } from '../metrics';
@@ -169,8 +170,9 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
      * concurrent requests can never overdraw, and waits until the balance
      * agrees with the ledger: money the ledger never held does not leave. A
      * balance that disagrees is refused and written down for the operator.
+     * `joined`: a keyed request's handles.
      */
-    async request(userId: number, request: WithdrawRequest, now: number): Promise<OwnWithdrawData> {
+    async request(userId: number, request: WithdrawRequest, now: number, joined: JoinedHandles | null = null): Promise<OwnWithdrawData> {
       const method = await db.selectFrom('payment_methods').selectAll().where('method', '=', request.method).executeTakeFirst();
       if (!method || method.status !== 1) throw new Refusal('methodUnavailable');
       if (!WALLET_PATTERN.test(request.wallet_number)) throw new Refusal('walletInvalid');
@@ -184,8 +186,9 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
       const total = debit.totalCents * MILLI_PER_CENT;
       if (amount < method.min_withdraw_milli) throw tooSmall;
       let disagreement: { balance: number; ledger: number } | null = null;
+      const on = joined?.durable ?? durable;
       try {
-        return await runTransaction(durable, async (trx) => {
+        return await runTransaction(on, async (trx) => {
           if (await users.isBanned(trx, userId)) throw new Refusal('banned');
           const [books] = (await booksOf(trx, { userId })).rows;
           if (books && books.balance_milli !== Number(books.ledger_milli)) {
@@ -211,7 +214,7 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
         // Written once the refused transaction is rolled back.
         if (disagreement !== null) {
           const { balance, ledger: sum } = disagreement;
-          await holdForReview(durable, { userId, balance, ledger: sum, now });
+          await holdForReview(on, { userId, balance, ledger: sum, now });
         }
         throw error;
       }

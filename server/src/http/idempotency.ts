@@ -6,8 +6,8 @@ import { Type } from 'typebox';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../../core/contract';
 import type { Clock } from '../clock';
-import type { JoinGroup, OnOpen } from '../db/ambient';
 import { isUniqueViolation } from '../db/errors';
+import type { JoinedHandles, JoinGroup, OnOpen } from '../db/joined';
 import { prepare } from '../db/prepared';
 import type { Db, DialectKind, Executor } from '../db/schema';
 import { unavailability } from '../db/unavailable';
@@ -22,9 +22,11 @@ import { ownerOf } from './owner';
 // Requests that move money, hearts or links may carry an Idempotency-Key: a
 // repeat with the same key and body gets the first reply again, with no
 // second effect. The reply is written in the transaction of the effect (see
-// db/ambient.ts), so there is never an effect without its reply, nor a
+// db/joined.ts), so there is never an effect without its reply, nor a
 // reply without its effect, whatever fails in between. A route opts in by
-// declaring `config: { idempotency: { scope, durable } }`.
+// declaring `config: { idempotency: { scope, durable } }`, and its handler
+// hands `request.joined` to what it calls: every query of the effect must
+// run on those handles.
 
 export interface IdempotencyOptions {
   /** Whose keys: the session's user ('owner'), or nobody's, for a request without a session ('anyone': the key and body alone). */
@@ -43,6 +45,10 @@ export interface IdempotencyOptions {
 declare module 'fastify' {
   interface FastifyContextConfig {
     idempotency?: IdempotencyOptions;
+  }
+  interface FastifyRequest {
+    /** A keyed request's handles, whose transaction also keeps its reply; null without a key. */
+    joined: JoinedHandles | null;
   }
 }
 
@@ -207,8 +213,9 @@ export function installIdempotency(app: FastifyInstance, { db, joins, kind, cloc
     const run = () =>
       joins.run(
         options.durable === true,
-        async (): Promise<Outcome> => {
+        async (joined): Promise<Outcome> => {
           let payload: unknown;
+          request.joined = joined;
           try {
             payload = await handler.call(app, request, reply);
           } catch (error) {
@@ -220,7 +227,7 @@ export function installIdempotency(app: FastifyInstance, { db, joins, kind, cloc
           }
           if (reply.sent) throw new Error(`${request.routeOptions.url} takes idempotency keys, so it must return its reply, not send it`);
           const text = JSON.stringify(payload);
-          await keys.save(db, {
+          await keys.save(joined.db, {
             scope,
             keyHash,
             fingerprint,
@@ -266,6 +273,7 @@ export function installIdempotency(app: FastifyInstance, { db, joins, kind, cloc
     return reply.code(409).send(refused(translate(request.locale, 'keyInUse')));
   }
 
+  app.decorateRequest('joined', null);
   app.addHook('onRoute', (route) => {
     const options = route.config?.idempotency;
     if (!options) return;

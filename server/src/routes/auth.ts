@@ -41,7 +41,7 @@ export function authRoutes(app: Api, { accounts, clock }: Services): void {
       config: { idempotency: { scope: 'anyone', sealed: true } },
     },
     async (request, reply) => {
-      const user = await accounts.signUp(request.body, request.locale, request.ip, secondsOf(clock.nowMs()));
+      const user = await accounts.signUp(request.body, request.locale, request.ip, secondsOf(clock.nowMs()), request.joined);
       logUser(request, reply, user.id);
       return ok(user);
     },

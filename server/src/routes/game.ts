@@ -23,7 +23,7 @@ export function gameRoutes(app: Api, { sessions, games, clock }: Services): void
       config: { idempotency: { scope: 'owner' } },
     },
     async (request) => {
-      const result = await games.report(ownerOf(request).id, request.body);
+      const result = await games.report(ownerOf(request).id, request.body, request.joined);
       return result ? ok({ ...result.user, credited: result.credited }) : notAuth();
     },
   );

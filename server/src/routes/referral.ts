@@ -36,7 +36,7 @@ export function referralRoutes(app: Api, { sessions, referrals, clock }: Service
       config: { idempotency: { scope: 'owner' } },
     },
     async (request) => {
-      const user = await referrals.register(ownerOf(request).id, request.body.ref_code, secondsOf(clock.nowMs()));
+      const user = await referrals.register(ownerOf(request).id, request.body.ref_code, secondsOf(clock.nowMs()), request.joined);
       return user ? ok(user, translate(request.locale, 'refRegistered')) : notAuth();
     },
   );

@@ -29,7 +29,7 @@ export function userRoutes(app: Api, { sessions, profile, clock }: Services): vo
       config: { idempotency: { scope: 'owner' } },
     },
     async (request) => {
-      const user = await profile.update(ownerOf(request).id, request.body.data, clock.nowMs());
+      const user = await profile.update(ownerOf(request).id, request.body.data, clock.nowMs(), request.joined);
       return user ? ok(user) : notAuth();
     },
   );

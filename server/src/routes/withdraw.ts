@@ -50,7 +50,10 @@ export function withdrawRoutes(app: Api, { sessions, withdrawals, clock }: Servi
       config: { idempotency: { scope: 'owner', durable: true } },
     },
     async (request) =>
-      ok(await withdrawals.request(ownerOf(request).id, request.body, secondsOf(clock.nowMs())), translate(request.locale, 'withdrawAccepted')),
+      ok(
+        await withdrawals.request(ownerOf(request).id, request.body, secondsOf(clock.nowMs()), request.joined),
+        translate(request.locale, 'withdrawAccepted'),
+      ),
   );
 
   app.get(
