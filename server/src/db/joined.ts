@@ -1,4 +1,14 @@
-import { CompiledQuery, type DatabaseConnection, type Dialect, type Driver, Kysely, type KyselyConfig, type QueryResult } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  Kysely,
+  type KyselyConfig,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely';
 
 import { type Effect, holdEffects } from './afterCommit';
 import type { Database, Db } from './schema';
@@ -166,8 +176,15 @@ export interface JoinOptions {
  */
 export class JoinGroup {
   readonly #drivers = new Map<boolean, Promise<Driver>>();
+  // Made once: a compiler costs more to build than a keyed request's queries
+  // cost to run, and compiling is synchronous, so runs cannot interleave in it.
+  readonly #compiler: QueryCompiler;
+  readonly #adapter: DialectAdapter;
 
-  constructor(private readonly options: JoinOptions) {}
+  constructor(private readonly options: JoinOptions) {
+    this.#compiler = options.durable.createQueryCompiler();
+    this.#adapter = options.durable.createAdapter();
+  }
 
   /** A driver of its own on the same connections, which the handles' own never see. */
   driverFor(durable: boolean): Promise<Driver> {
@@ -195,9 +212,9 @@ export class JoinGroup {
     const scope = new Scope(this, durable || plain === null, onOpen);
     const db = new Kysely<Database>({
       dialect: {
-        createAdapter: () => dialect.createAdapter(),
+        createAdapter: () => this.#adapter,
         createDriver: () => new JoinedDriver(scope),
-        createQueryCompiler: () => dialect.createQueryCompiler(),
+        createQueryCompiler: () => this.#compiler,
         createIntrospector: (kysely) => dialect.createIntrospector(kysely),
       },
       log,
