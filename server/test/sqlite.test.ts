@@ -64,6 +64,33 @@ describe('the SQLite driver', () => {
     assert.equal(await level(db), NORMAL, 'closing the durable handle leaves the file open');
   });
 
+  test('writes wait for another connection’s lock on a timer, so the event loop and reads go on meanwhile', async () => {
+    const other = openSqlite(join(dir, 'driver.sqlite'));
+    other.prepare('begin immediate').run();
+    let longestStall = 0;
+    let last = performance.now();
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longestStall = Math.max(longestStall, now - last);
+      last = now;
+    }, 1);
+    try {
+      const writes = Promise.all([
+        db.updateTable('t').set({ v: 3 }).where('id', '=', 1).execute(),
+        db.transaction().execute((trx) => trx.updateTable('t').set({ v: 4 }).where('id', '=', 1).execute()),
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal((await db.selectFrom('t').select('v').where('id', '=', 1).executeTakeFirstOrThrow()).v, 20, 'a read is answered meanwhile');
+      other.prepare('commit').run();
+      await writes;
+      assert.ok(longestStall < 150, `the event loop stalled for ${longestStall.toFixed(0)} ms`);
+      assert.equal((await db.selectFrom('t').select('v').where('id', '=', 1).executeTakeFirstOrThrow()).v, 4, 'both went through, in order');
+    } finally {
+      clearInterval(ticker);
+      other.close();
+    }
+  });
+
   test('hands back the same connection object once it is released', async () => {
     const driver = dialect.createDriver();
     const first = await driver.acquireConnection();

@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import BetterSqlite3 from 'better-sqlite3';
 import {
   type CompiledQuery,
@@ -23,8 +25,34 @@ import type { PoolUse } from './schema';
 // the first); serialises writers in arrival order; and starts transactions
 // with BEGIN IMMEDIATE, so a read-then-write transaction never fails with
 // SQLITE_BUSY against another process (the admin command).
+//
+// While another connection holds the write lock (the checkpoint thread
+// restarting the log, an operator's command), a write waits for it on a
+// timer, never in SQLite's own busy handler, which sleeps on the event loop:
+// a restart of the log takes tens of milliseconds, and every request stalled
+// behind it.
 
 const STATEMENT_CACHE_SIZE = 500;
+/** As long as a write waits for another connection's lock before it gives up with SQLITE_BUSY. */
+export const BUSY_TIMEOUT_MS = 5_000;
+const BUSY_RETRY_MS = 1;
+
+/**
+ * Runs `step`, a statement that takes the write lock when no transaction of
+ * this connection holds it (BEGIN IMMEDIATE, or a write on its own), again
+ * while another connection holds that lock: such a statement did nothing.
+ */
+async function whenWritable<T>(step: () => T): Promise<T> {
+  const deadline = performance.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return step();
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || performance.now() >= deadline) throw error;
+    }
+    await sleep(BUSY_RETRY_MS);
+  }
+}
 
 interface Prepared {
   statement: BetterSqlite3.Statement;
@@ -122,6 +150,8 @@ class SqliteFile {
   readonly synchronous: number;
 
   constructor(writer: BetterSqlite3.Database, reader: BetterSqlite3.Database | null) {
+    // Every wait for the lock is whenWritable's: inside a transaction of its own this connection never waits.
+    writer.pragma('busy_timeout = 0');
     this.writer = new Statements(writer);
     this.reader = reader && new Statements(reader);
     this.synchronous = writer.pragma('synchronous', { simple: true }) as number;
@@ -161,7 +191,7 @@ class SqliteDriver implements Driver {
     }
     await lock.acquire();
     try {
-      return run<R>(statement, query.parameters);
+      return await whenWritable(() => run<R>(statement, query.parameters));
     } finally {
       lock.release();
     }
@@ -184,7 +214,7 @@ class SqliteDriver implements Driver {
     await this.file.lock.acquire();
     try {
       if (this.#raised()) this.file.setSynchronous(FULL);
-      this.file.writer.get('begin immediate').statement.run();
+      await whenWritable(() => this.file.writer.get('begin immediate').statement.run());
     } catch (error) {
       this.#end(connection as Lease);
       throw error;
@@ -262,7 +292,8 @@ export class BetterSqliteDialect implements Dialect {
   async optimize(): Promise<void> {
     await this.#file.lock.acquire();
     try {
-      if (this.#file.writer.db.open) this.#file.writer.db.pragma('optimize');
+      const { db } = this.#file.writer;
+      if (db.open) await whenWritable(() => db.pragma('optimize'));
     } finally {
       this.#file.lock.release();
     }
@@ -285,6 +316,11 @@ export class BetterSqliteDialect implements Dialect {
   }
 }
 
+// In KiB: the pages the requests touch (the users', the newest games' and
+// ledger entries, their indexes) stay in memory as the tables grow; SQLite's
+// 2 MiB sends most reads to the operating system.
+const CACHE_SIZE = -64 * 1024;
+
 /**
  * Opens the file (or ":memory:") with the settings the server relies on.
  * In WAL mode NORMAL never corrupts the file; a power cut (not a crash of the
@@ -300,6 +336,7 @@ export function openSqlite(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMA
   // ANALYZE reads a sample of each index, not all of it: a few milliseconds on
   // any size of table, and as good a guide to the planner.
   db.pragma('analysis_limit = 1000');
+  db.pragma(`cache_size = ${CACHE_SIZE}`);
   return db;
 }
 
@@ -308,6 +345,7 @@ export function openSqliteReader(file: string): BetterSqlite3.Database | null {
   if (file === ':memory:') return null;
   const db = new BetterSqlite3(file);
   db.pragma('query_only = ON');
+  db.pragma(`cache_size = ${CACHE_SIZE}`);
   db.pragma('busy_timeout = 5000');
   return db;
 }
