@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 
-import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, type PrometheusContentType, Registry } from 'prom-client';
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, type Histogram, type PrometheusContentType, Registry } from 'prom-client';
 
 import { afterCommit } from './db/afterCommit';
 import { PROBE_TIMEOUT_MS, shared, withDeadline } from './db/probe';
@@ -136,6 +136,63 @@ async function databaseFigures(db: Db): Promise<DatabaseFigures> {
   return { pending: Number(withdrawals.count), pendingAmount: fromMilli(Number(withdrawals.total)), openGames: Number(games.count) };
 }
 
+/** prom-client's default buckets, in seconds. */
+const DURATION_BOUNDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+interface DurationSeries {
+  labels: { method: string; route: string; status_code: number };
+  /** Observations per bound, not yet cumulative. */
+  buckets: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * The histogram of every request's time, as prom-client's Histogram reports
+ * it. Kept here because prom-client checks and hashes the labels at each
+ * observation, which cost the bare route 7 % of its throughput; a series is
+ * found here by one string.
+ */
+class RequestDurations {
+  readonly name = 'http_request_duration_seconds';
+  readonly help = 'Time to answer an HTTP request, by route pattern, method and status';
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  readonly #series = new Map<string, DurationSeries>();
+
+  observe(method: string, route: string, status: number, seconds: number): void {
+    const key = `${status} ${method} ${route}`;
+    let series = this.#series.get(key);
+    if (!series) {
+      series = { labels: { method, route, status_code: status }, buckets: DURATION_BOUNDS.map(() => 0), sum: 0, count: 0 };
+      this.#series.set(key, series);
+    }
+    const bucket = DURATION_BOUNDS.findIndex((bound) => seconds <= bound);
+    if (bucket >= 0) series.buckets[bucket]++;
+    series.sum += seconds;
+    series.count++;
+  }
+
+  async get() {
+    const values: Array<{ metricName: string; labels: Record<string, string | number>; value: number }> = [];
+    for (const { labels, buckets, sum, count } of this.#series.values()) {
+      let below = 0;
+      DURATION_BOUNDS.forEach((le, i) => {
+        below += buckets[i];
+        values.push({ metricName: `${this.name}_bucket`, labels: { le, ...labels }, value: below });
+      });
+      values.push({ metricName: `${this.name}_bucket`, labels: { le: '+Inf', ...labels }, value: count });
+      values.push({ metricName: `${this.name}_sum`, labels, value: sum });
+      values.push({ metricName: `${this.name}_count`, labels, value: count });
+    }
+    return { name: this.name, help: this.help, type: this.type, aggregator: this.aggregator, values };
+  }
+
+  reset(): void {
+    this.#series.clear();
+  }
+}
+
 export function createMetrics({ db, pool, clustered = false }: MetricsSources): Metrics {
   const registry = clustered ? new AggregatorRegistry<PrometheusContentType>() : new Registry();
   // A worker hands the primary this registry, not prom-client's global one.
@@ -143,12 +200,9 @@ export function createMetrics({ db, pool, clustered = false }: MetricsSources): 
   collectDefaultMetrics({ register: registry });
   const registers = [registry];
 
-  const requests = new Histogram({
-    name: 'http_request_duration_seconds',
-    help: 'Time to answer an HTTP request, by route pattern, method and status',
-    labelNames: ['method', 'route', 'status_code'] as const,
-    registers,
-  });
+  const requests = new RequestDurations();
+  // The registry reads a metric through get() alone.
+  registry.registerMetric(requests as unknown as Histogram);
   const signUps = new Counter({ name: 'vexmint_signups_total', help: 'Accounts registered', registers });
   const heartSpends = new Counter({ name: 'vexmint_heart_spends_total', help: 'Hearts spent, each opening a game', registers });
   /** A counter by one label, each value of which is a series from the start, so that a rate over it is 0 rather than missing. */
@@ -211,7 +265,7 @@ export function createMetrics({ db, pool, clustered = false }: MetricsSources): 
       withdrawal: (where, step) => afterCommit(where, () => withdrawal(step)),
       operatorAction: (where, action) => afterCommit(where, () => operatorAction(action)),
     },
-    observeRequest: (method, route, status, seconds) => requests.observe({ method, route, status_code: status }, seconds),
+    observeRequest: (method, route, status, seconds) => requests.observe(method, route, status, seconds),
     text: () => (clustered ? askPrimary() : registry.metrics()),
     contentType: registry.contentType,
   };
