@@ -35,7 +35,7 @@ const ONLY = process.env.BENCH_ONLY;
 const CONNECTIONS = 50;
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 30_000);
 /** Rounds of the comparison of metrics off and on. */
-const METRICS_ROUNDS = Number(process.env.BENCH_METRICS_ROUNDS ?? 2);
+const METRICS_ROUNDS = Number(process.env.BENCH_METRICS_ROUNDS ?? 4);
 /** How much slower than the floor the simulated players answer. */
 const PACE_OVER_FLOOR = 1.2;
 const PAID_WITHDRAWALS = 1_000_000;
