@@ -150,32 +150,39 @@ interface DurationSeries {
 /**
  * The histogram of every request's time, as prom-client's Histogram reports
  * it. Kept here because prom-client checks and hashes the labels at each
- * observation, which cost the bare route 7 % of its throughput; a series is
- * found here by one string.
+ * observation, which cost the bare route 7 % of its throughput. A series is
+ * found by its route's, method's and status's own values: no key is built
+ * for a request, and the route patterns are the same strings every time.
  */
 class RequestDurations {
   readonly name = 'http_request_duration_seconds';
   readonly help = 'Time to answer an HTTP request, by route pattern, method and status';
   readonly type = 'histogram';
   readonly aggregator = 'sum';
-  readonly #series = new Map<string, DurationSeries>();
+  readonly #series: DurationSeries[] = [];
+  readonly #byRoute = new Map<string, Map<string, Map<number, DurationSeries>>>();
 
   observe(method: string, route: string, status: number, seconds: number): void {
-    const key = `${status} ${method} ${route}`;
-    let series = this.#series.get(key);
+    let methods = this.#byRoute.get(route);
+    if (!methods) this.#byRoute.set(route, (methods = new Map<string, Map<number, DurationSeries>>()));
+    let statuses = methods.get(method);
+    if (!statuses) methods.set(method, (statuses = new Map<number, DurationSeries>()));
+    let series = statuses.get(status);
     if (!series) {
       series = { labels: { method, route, status_code: status }, buckets: DURATION_BOUNDS.map(() => 0), sum: 0, count: 0 };
-      this.#series.set(key, series);
+      statuses.set(status, series);
+      this.#series.push(series);
     }
-    const bucket = DURATION_BOUNDS.findIndex((bound) => seconds <= bound);
-    if (bucket >= 0) series.buckets[bucket]++;
+    let bucket = 0;
+    while (bucket < DURATION_BOUNDS.length && seconds > DURATION_BOUNDS[bucket]) bucket++;
+    if (bucket < DURATION_BOUNDS.length) series.buckets[bucket]++;
     series.sum += seconds;
     series.count++;
   }
 
   async get() {
     const values: Array<{ metricName: string; labels: Record<string, string | number>; value: number }> = [];
-    for (const { labels, buckets, sum, count } of this.#series.values()) {
+    for (const { labels, buckets, sum, count } of this.#series) {
       let below = 0;
       DURATION_BOUNDS.forEach((le, i) => {
         below += buckets[i];
@@ -189,7 +196,8 @@ class RequestDurations {
   }
 
   reset(): void {
-    this.#series.clear();
+    this.#series.length = 0;
+    this.#byRoute.clear();
   }
 }
 
