@@ -34,7 +34,7 @@ import type { PoolUse } from './schema';
 
 const STATEMENT_CACHE_SIZE = 500;
 /** As long as a write waits for another connection's lock before it gives up with SQLITE_BUSY. */
-export const BUSY_TIMEOUT_MS = 5_000;
+const BUSY_TIMEOUT_MS = 5_000;
 const BUSY_RETRY_MS = 1;
 
 /**
@@ -332,7 +332,7 @@ export function openSqlite(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMA
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // ANALYZE reads a sample of each index, not all of it: a few milliseconds on
   // any size of table, and as good a guide to the planner.
   db.pragma('analysis_limit = 1000');
@@ -346,6 +346,6 @@ export function openSqliteReader(file: string): BetterSqlite3.Database | null {
   const db = new BetterSqlite3(file);
   db.pragma('query_only = ON');
   db.pragma(`cache_size = ${CACHE_SIZE}`);
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
 }
