@@ -175,7 +175,7 @@ export interface JoinOptions {
  * commits wait for the disk): work run here joins one transaction on either.
  */
 export class JoinGroup {
-  readonly #drivers = new Map<boolean, Promise<Driver>>();
+  readonly #drivers = new Map<Dialect, Promise<Driver>>();
   // Made once: a compiler costs more to build than a keyed request's queries
   // cost to run, and compiling is synchronous, so runs cannot interleave in it.
   readonly #compiler: QueryCompiler;
@@ -189,11 +189,11 @@ export class JoinGroup {
   /** A driver of its own on the same connections, which the handles' own never see. */
   driverFor(durable: boolean): Promise<Driver> {
     const dialect = durable ? this.options.durable : (this.options.plain ?? this.options.durable);
-    let driver = this.#drivers.get(durable);
+    let driver = this.#drivers.get(dialect);
     if (!driver) {
       const made = dialect.createDriver();
       driver = made.init().then(() => made);
-      this.#drivers.set(durable, driver);
+      this.#drivers.set(dialect, driver);
     }
     return driver;
   }
