@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../core/contract';
@@ -120,6 +120,22 @@ describe('idempotency keys', () => {
     const [game] = await t.db.selectFrom('games').select(['closed_at', 'refused']).where('user_id', '=', who.user.id).execute();
     assert.ok(game.closed_at !== null && game.refused === 1, 'the refused game stays closed and written down');
     sameReply(await report(who, key), refused);
+  });
+
+  test('a reply kept under the earlier fingerprint is given again, and another body with its key is still refused', async () => {
+    const who = await t.signUp('kept_before');
+    const key = newKey();
+    const spent = await spend(who, key);
+    // As replies were kept before the fingerprint became a plain hash: an HMAC of the request under the key.
+    const request = `POST /api/user/update\n{"data":{"heart":{"decrement":true,"value":1}},"id":${who.user.id}}`;
+    await t.db
+      .updateTable('idempotency_keys')
+      .set({ fingerprint: createHmac('sha256', key).update(`fingerprint\n${request}`).digest('hex') })
+      .where('scope', '=', `user:${who.user.id}`)
+      .execute();
+    sameReply(await spend(who, key), spent);
+    assert.equal(await heartOf(who), 4, 'one heart spent');
+    assert.equal((await t.post('/user/update', { id: who.user.id, data: { timezone: 'UTC' } }, withKey(who, key))).statusCode, 422);
   });
 
   test('an effect whose reply cannot be kept is undone, as when another process answered the key meanwhile', async () => {

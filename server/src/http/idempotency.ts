@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hash, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { CompiledQuery } from 'kysely';
@@ -73,21 +73,33 @@ export const KEY_HEADER_SCHEMA = Type.Object({
 });
 
 function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /** The body with its fields in one order, so that the same request always reads the same. */
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+    const fields = value as Record<string, unknown>;
+    const parts: string[] = [];
+    for (const name of Object.keys(fields).sort()) parts.push(`${JSON.stringify(name)}:${canonical(fields[name])}`);
+    return `{${parts.join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
 }
 
-/** What a second request must match: an HMAC under the key, so that a body's secrets (a password) cannot be guessed from it. */
+/**
+ * What a second request must match: a hash of the request under the key, so
+ * that a body's secrets (a password) cannot be guessed from it without the
+ * key, of which only a hash is kept. One hash, not an HMAC: the HMAC's
+ * setup cost each keyed request as much as the rest of its hashing.
+ */
 function fingerprintOf(key: string, request: string): string {
+  return sha256(`${key}\nfingerprint\n${request}`);
+}
+
+/** The fingerprint of the replies kept before the one above, which may be a day old. */
+function fingerprintOfOld(key: string, request: string): string {
   return createHmac('sha256', key).update(`fingerprint\n${request}`).digest('hex');
 }
 
@@ -196,7 +208,7 @@ export function installIdempotency(app: FastifyInstance, { db, joins, kind, cloc
     const earlier = async (executor: Executor): Promise<Outcome | null> => {
       const row = await keys.find(executor, scope, keyHash);
       if (!row) return null;
-      if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
+      if (row.fingerprint !== fingerprint && row.fingerprint !== fingerprintOfOld(key, described)) return { kind: 'mismatch' };
       return { kind: 'replay', statusCode: row.status_code, payload: JSON.parse(replyText(row.reply, secret)) };
     };
     // Across processes on one PostgreSQL: each transaction of the request
