@@ -56,6 +56,7 @@ declare module 'fastify' {
 export const KEY_RETENTION_SECONDS = 24 * 60 * 60;
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 const HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** What a keyed route's schema adds: the header, checked and documented. */
 export const KEY_HEADER_SCHEMA = Type.Object({
@@ -176,7 +177,7 @@ export interface KeyServices {
 type Outcome =
   | { kind: 'mismatch' }
   | { kind: 'replay'; statusCode: number; payload: unknown }
-  | { kind: 'done'; payload: unknown }
+  | { kind: 'done'; text: string }
   | { kind: 'limited'; refusal: Refusal };
 
 /** Another process runs a request with this key now. */
@@ -238,7 +239,9 @@ export function installIdempotency(app: FastifyInstance, { db, joins, kind, cloc
             payload = refusalEnvelope(request.locale, error);
           }
           if (reply.sent) throw new Error(`${request.routeOptions.url} takes idempotency keys, so it must return its reply, not send it`);
-          const text = JSON.stringify(payload);
+          // Serialized once, as it goes out: kept so, and sent so.
+          const text = reply.serialize(payload);
+          if (typeof text !== 'string') throw new Error(`${request.routeOptions.url} takes idempotency keys, so its replies must serialize to text`);
           await keys.save(joined.db, {
             scope,
             keyHash,
@@ -247,7 +250,7 @@ export function installIdempotency(app: FastifyInstance, { db, joins, kind, cloc
             reply: stored(text, secret),
             now: secondsOf(clock.nowMs()),
           });
-          return { kind: 'done', payload };
+          return { kind: 'done', text };
         },
         lock,
       );
@@ -274,7 +277,8 @@ export function installIdempotency(app: FastifyInstance, { db, joins, kind, cloc
           reply.code(outcome.statusCode).header('idempotent-replayed', 'true');
           return outcome.payload;
         case 'done':
-          return outcome.payload;
+          reply.type(JSON_TYPE);
+          return outcome.text;
       }
     } finally {
       running.delete(claim);
