@@ -226,7 +226,8 @@ describe('the checkpoint thread', onSqlite, () => {
     const file = join(dir, 'busy.sqlite');
     const writer = openSqlite(file);
     writer.exec('create table pages (id integer primary key, bytes blob)');
-    const checkpointer = startCheckpointer(file, writer);
+    // Restarting at 16 MiB, not the server's 128, shows the same bound in a smaller log.
+    const checkpointer = startCheckpointer(file, writer, undefined, 4096);
     const add = writer.prepare('insert into pages (bytes) values (?)');
     const bytes = Buffer.alloc(3000, 1);
     let largest = 0;

@@ -12,15 +12,18 @@ import type BetterSqlite3 from 'better-sqlite3';
 // once it has: it grew by a gigabyte a minute under load, and every read
 // searched it. Past RESTART_FRAMES the thread takes a checkpoint that holds
 // new writers back until the log is copied and starts over; most frames are
-// copied already, so the writers wait milliseconds.
+// copied already, so the writers wait milliseconds: the wait for the disk.
+// That wait is the same whatever the log's length, so the log may grow to
+// 128 MiB first. At 16 MiB, the game loop's writers spent 2 to 4 % of their
+// time held back by restarts.
 //
 // The thread outlives its failures (a full or failing disk): it reports
 // each one, drops its connection, and tries again with a new one after a
 // delay that doubles up to a limit, so a lasting fault costs a line a minute.
 
 const INTERVAL_MS = 100;
-/** 16 MiB of 4 KiB pages. */
-const RESTART_FRAMES = 4096;
+/** 128 MiB of 4 KiB pages. */
+const RESTART_FRAMES = 32768;
 const FIRST_RETRY_MS = 1_000;
 const LAST_RETRY_MS = 60_000;
 
@@ -80,14 +83,19 @@ export interface Checkpointer {
  * and recover. Should the thread itself end, the writer goes back to
  * checkpointing itself, so the log never grows without end.
  */
-export function startCheckpointer(file: string, writer: BetterSqlite3.Database, report: CheckpointReport = () => undefined): Checkpointer {
+export function startCheckpointer(
+  file: string,
+  writer: BetterSqlite3.Database,
+  report: CheckpointReport = () => undefined,
+  restartFrames = RESTART_FRAMES,
+): Checkpointer {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
     workerData: {
       file,
       driver: require.resolve('better-sqlite3'),
       intervalMs: INTERVAL_MS,
-      restartFrames: RESTART_FRAMES,
+      restartFrames,
       firstRetryMs: FIRST_RETRY_MS,
       lastRetryMs: LAST_RETRY_MS,
     },
