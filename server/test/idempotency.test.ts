@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import pg from 'pg';
+
 import { IDEMPOTENCY_KEY_HEADER } from '../../core/contract';
-import { KEY_RETENTION_SECONDS } from '../src/http/idempotency';
+import { KEY_RETENTION_SECONDS, lockingBegin } from '../src/http/idempotency';
 import {
   API_USERNAME,
   BASIC,
@@ -285,6 +287,32 @@ describe('idempotency keys across processes', () => {
       await Promise.all(servers.map((server) => server.stop()));
     }
   });
+
+  test(
+    'a key whose lock another process holds gets 409 at once, and goes through once it is free',
+    { skip: TEST_DATABASE === 'sqlite' && 'needs PostgreSQL' },
+    async () => {
+      const who = await t.signUp('lock_held');
+      const key = `held-${Date.now()}`;
+      const spend = () =>
+        t.post(
+          '/user/update',
+          { id: who.user.id, data: { heart: { decrement: true, value: 1 } } },
+          { token: who.token, headers: { [IDEMPOTENCY_KEY_HEADER]: key } },
+        );
+      const other = new pg.Client({ connectionString: t.databaseUrl });
+      await other.connect();
+      try {
+        await other.query(lockingBegin(`user:${who.user.id}\n${createHash('sha256').update(key).digest('hex')}`, true));
+        assert.equal((await spend()).statusCode, 409);
+        await other.query('rollback');
+        const spent = await spend();
+        assert.equal(spent.body.status, true, spent.raw);
+      } finally {
+        await other.end();
+      }
+    },
+  );
 });
 
 describe('idempotency keys and limits', () => {

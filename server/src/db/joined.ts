@@ -27,7 +27,11 @@ import type { Database, Db } from './schema';
 // every promise's context costs every request of the process about half its
 // throughput on Node 20.
 
-/** Runs first in every transaction a scope begins; `first` for the scope's first one. */
+/**
+ * Begins each transaction of a scope in place of the driver, so that what
+ * must come first in it rides in BEGIN's own round trip; `first` for the
+ * scope's first one. A transaction it fails to begin whole is rolled back.
+ */
 export type OnOpen = (connection: DatabaseConnection, first: boolean) => Promise<void>;
 
 /** What a joined run's work uses in place of the service's own handles. */
@@ -56,23 +60,26 @@ class Scope {
     this.#opening ??= (async () => {
       const driver = await this.group.driverFor(this.durable);
       const connection = await driver.acquireConnection();
-      try {
-        await driver.beginTransaction(connection, {});
-      } catch (error) {
-        await driver.releaseConnection(connection);
-        this.#opening = null;
-        throw error;
-      }
-      try {
-        await this.onOpen?.(connection, this.#opened++ === 0);
-      } catch (error) {
+      if (!this.onOpen) {
         try {
-          await driver.rollbackTransaction(connection);
-        } finally {
+          await driver.beginTransaction(connection, {});
+        } catch (error) {
           await driver.releaseConnection(connection);
           this.#opening = null;
+          throw error;
         }
-        throw error;
+      } else {
+        try {
+          await this.onOpen(connection, this.#opened++ === 0);
+        } catch (error) {
+          try {
+            await driver.rollbackTransaction(connection);
+          } finally {
+            await driver.releaseConnection(connection);
+            this.#opening = null;
+          }
+          throw error;
+        }
       }
       this.#driver = driver;
       this.connection = connection;
@@ -201,8 +208,8 @@ export class JoinGroup {
   /**
    * Runs `work` as one transaction on the handles it is given, committed at
    * its end when it succeeds and rolled back when it throws; `durable`: the
-   * commit waits for the disk. `onOpen` runs first in it (and in the next,
-   * should a refusal inside roll the first one back). Transactions inside
+   * commit waits for the disk. `onOpen` begins it (and the next, should a
+   * refusal inside roll the first one back). Transactions inside
    * must run one after another, not side by side. What the work reports
    * with afterCommit on the handles waits for the commit.
    */

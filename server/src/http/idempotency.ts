@@ -183,7 +183,20 @@ type Outcome =
 /** Another process runs a request with this key now. */
 class KeyInUse extends Error {}
 
-const LOCK_SQL = 'select pg_try_advisory_xact_lock(hashtextextended($1, 0)) as locked';
+/**
+ * BEGIN and the key's lock in one round trip, which admits no parameters: the
+ * lock's number, from a hash of the claim, is the only value in the text.
+ * The first transaction waits a millisecond at most for the lock, and fails
+ * with lock_not_available when another process holds it; a later one takes it
+ * if it can and goes on either way.
+ */
+export function lockingBegin(claim: string, first: boolean): string {
+  const lock = BigInt.asIntN(64, BigInt(`0x${sha256(claim).slice(0, 16)}`)).toString();
+  return first
+    ? `begin; set local lock_timeout = 1; select pg_advisory_xact_lock(${lock}); set local lock_timeout to default`
+    : `begin; select pg_try_advisory_xact_lock(${lock})`;
+}
+const LOCK_NOT_AVAILABLE = '55P03';
 
 /**
  * Lets every route that declares `config.idempotency` take the key; call it
@@ -213,14 +226,18 @@ export function installIdempotency(app: FastifyInstance, { db, joins, kind, cloc
       return { kind: 'replay', statusCode: row.status_code, payload: JSON.parse(replyText(row.reply, secret)) };
     };
     // Across processes on one PostgreSQL: each transaction of the request
-    // first takes the key's lock; a second request with the key finds it
-    // taken and does not wait. (SQLite has one process, whose requests the
-    // claim above tells apart.)
+    // begins by taking the key's lock; a second request with the key finds
+    // it taken within a millisecond. (SQLite has one process, whose requests
+    // the claim above tells apart.)
     const lock: OnOpen | undefined =
       kind === 'postgres'
         ? async (connection, first) => {
-            const { rows } = await connection.executeQuery<{ locked: boolean }>(CompiledQuery.raw(LOCK_SQL, [claim]));
-            if (first && rows[0]?.locked !== true) throw new KeyInUse();
+            try {
+              await connection.executeQuery(CompiledQuery.raw(lockingBegin(claim, first)));
+            } catch (error) {
+              if (first && (error as { code?: unknown }).code === LOCK_NOT_AVAILABLE) throw new KeyInUse();
+              throw error;
+            }
           }
         : undefined;
     const run = () =>
