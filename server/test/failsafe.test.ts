@@ -226,7 +226,7 @@ describe('the checkpoint thread', onSqlite, () => {
     const file = join(dir, 'busy.sqlite');
     const writer = openSqlite(file);
     writer.exec('create table pages (id integer primary key, bytes blob)');
-    // Restarting at 16 MiB, not the server's 128, shows the same bound in a smaller log.
+    // Restarting at 16 MiB, not the server's 1 GiB, shows the same bound in a smaller log.
     const checkpointer = startCheckpointer(file, writer, undefined, 4096);
     const add = writer.prepare('insert into pages (bytes) values (?)');
     const bytes = Buffer.alloc(3000, 1);

@@ -12,18 +12,19 @@ import type BetterSqlite3 from 'better-sqlite3';
 // once it has: it grew by a gigabyte a minute under load, and every read
 // searched it. Past RESTART_FRAMES the thread takes a checkpoint that holds
 // new writers back until the log is copied and starts over; most frames are
-// copied already, so the writers wait milliseconds: the wait for the disk.
-// That wait is the same whatever the log's length, so the log may grow to
-// 128 MiB first. At 16 MiB, the game loop's writers spent 2 to 4 % of their
-// time held back by restarts.
+// copied already, but the writers still wait for the disk: 20 to 70 ms a
+// restart under the game loop, whatever the log's length. So the log may
+// grow to 1 GiB first. At 16 MiB, a restart came several times a second,
+// and the writers spent 2 to 4 % of their time held back; at 128 MiB, one
+// came every second or so, and the game loop's p99 was the restart's wait.
 //
 // The thread outlives its failures (a full or failing disk): it reports
 // each one, drops its connection, and tries again with a new one after a
 // delay that doubles up to a limit, so a lasting fault costs a line a minute.
 
 const INTERVAL_MS = 100;
-/** 128 MiB of 4 KiB pages. */
-const RESTART_FRAMES = 32768;
+/** 1 GiB of 4 KiB pages. */
+const RESTART_FRAMES = 262144;
 const FIRST_RETRY_MS = 1_000;
 const LAST_RETRY_MS = 60_000;
 
