@@ -44,6 +44,8 @@ export interface ServiceOptions {
   durable?: Db;
   /** Where long reads run (see DatabaseHandle); on this thread unless given. */
   offLoop?: Db;
+  /** Whether anything committed since a read (see DatabaseHandle); reads are made again each time unless given. */
+  changes?: (() => number) | null;
   rewardedRefillsPerDay?: number;
   signUpLimits?: Partial<SignUpLimits>;
   /**
@@ -62,6 +64,7 @@ export function createServices(
   {
     durable = db,
     offLoop = db,
+    changes = null,
     rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY,
     signUpLimits = {},
     clock,
@@ -74,7 +77,7 @@ export function createServices(
   const sessions = createSessions(db);
   const ledger = createLedger(db);
   const users = createUsers(db);
-  const prizes = createPrizes(db, kind);
+  const prizes = createPrizes(db, kind, changes);
   const games = createGames(db, kind, clock ?? (kind === 'postgres' ? 'database' : systemClock), users, ledger, prizes, events);
   const referrals = createReferrals(db, users);
   const withdrawals = createWithdrawals(db, durable, users, ledger, events);

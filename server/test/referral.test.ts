@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { NOT_AUTH_MESSAGE } from '../../core/contract';
+import { openSqlite } from '../src/db/sqlite';
 import { createServices } from '../src/services';
 import { nowSeconds } from '../src/time';
-import { ManualClock, type SignedUp, startTestServer, type TestServer } from './helpers';
+import { ManualClock, type SignedUp, startTestServer, TEST_DATABASE, type TestServer } from './helpers';
 
 describe('referrals', () => {
   let t: TestServer;
@@ -256,4 +257,28 @@ describe('referral prize board', () => {
     const referral = await t.db.selectFrom('referrals').select('first_credited_at').where('user_id', '=', who.user.id).executeTakeFirstOrThrow();
     assert.equal(referral.first_credited_at, clockSeconds());
   });
+
+  test(
+    'the board read again follows what another connection commits, as the admin command does',
+    { skip: TEST_DATABASE !== 'sqlite' && 'a SQLite file' },
+    async () => {
+      const now = clockSeconds();
+      await createServices(t.db).prizes.add(900_000, now - 10, now + 9000, now);
+      const boss = await t.signUp('elsewhere_boss');
+      const team = await t.signUp('elsewhere_team', { ref_code: boss.user.referral_code });
+      await t.post('/user/update', { id: team.user.id, data: { heart: { decrement: true, value: 1 } } }, { token: team.token });
+      await t.playedFor(team.user.id, 60_000);
+      await t.post('/game/insert', { user_id: team.user.id, task_success: 10, task_fail: 0, answer_click_count: 10 }, { token: team.token });
+      const ranked = async () => (await t.get('/prize-ref/active')).body.data.prizeRefs.map((r: { username: string }) => r.username);
+      assert.ok((await ranked()).includes('elsewhere_boss'));
+      assert.ok((await ranked()).includes('elsewhere_boss'), 'read twice with nothing written between');
+      const other = openSqlite(t.databaseUrl);
+      try {
+        other.prepare('update users set ban = 1 where id = ?').run(boss.user.id);
+      } finally {
+        other.close();
+      }
+      assert.ok(!(await ranked()).includes('elsewhere_boss'), 'the referrer blocked by another connection is gone');
+    },
+  );
 });

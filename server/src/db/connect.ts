@@ -24,6 +24,12 @@ export interface DatabaseHandle {
   joins: JoinGroup;
   /** The connections busy now, and the queries waiting for one. */
   pool(): PoolUse;
+  /**
+   * A number that changes whenever anything commits, when the database can
+   * tell (SQLite, which one process writes): what was read may be kept
+   * until it changes. None on PostgreSQL, whose other processes commit unseen.
+   */
+  changes: (() => number) | null;
   /** The same database for reads that may be long: no request waits for them (see offLoop.ts). */
   offLoop: Db;
   close(): Promise<void>;
@@ -180,6 +186,7 @@ function openPostgres(url: string, poolSize: number, statementTimeoutMs: number,
     kind: 'postgres',
     joins,
     pool: use,
+    changes: null,
     offLoop,
     close: async () => {
       await offLoop.destroy();
@@ -224,6 +231,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     kind: 'sqlite',
     joins,
     pool: () => dialect.use(),
+    changes: () => dialect.changes(),
     offLoop: offLoop ?? db,
     close: async () => {
       if (refresher) {

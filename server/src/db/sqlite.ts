@@ -148,6 +148,8 @@ class SqliteFile {
   readonly lock = new FifoLock();
   /** The writer's own setting, which a durable transaction raises to FULL for its commit. */
   readonly synchronous: number;
+  #commits = 0;
+  readonly #dataVersion: BetterSqlite3.Statement;
 
   constructor(writer: BetterSqlite3.Database, reader: BetterSqlite3.Database | null) {
     // Every wait for the lock is whenWritable's: inside a transaction of its own this connection never waits.
@@ -155,6 +157,16 @@ class SqliteFile {
     this.writer = new Statements(writer);
     this.reader = reader && new Statements(reader);
     this.synchronous = writer.pragma('synchronous', { simple: true }) as number;
+    this.#dataVersion = writer.prepare('pragma data_version').pluck();
+  }
+
+  committed(): void {
+    this.#commits++;
+  }
+
+  /** Grows with every commit: this process's own, and another connection's, which SQLite's data version tells. */
+  changes(): number {
+    return this.#commits + (this.#dataVersion.get() as number);
   }
 
   setSynchronous(level: number): void {
@@ -191,7 +203,9 @@ class SqliteDriver implements Driver {
     }
     await lock.acquire();
     try {
-      return await whenWritable(() => run<R>(statement, query.parameters));
+      const result = await whenWritable(() => run<R>(statement, query.parameters));
+      this.file.committed();
+      return result;
     } finally {
       lock.release();
     }
@@ -225,6 +239,7 @@ class SqliteDriver implements Driver {
   // A failed commit is followed by Kysely's rollback, which ends the lease.
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     this.file.writer.get('commit').statement.run();
+    this.file.committed();
     this.#end(connection as Lease);
   }
 
@@ -277,6 +292,11 @@ export class BetterSqliteDialect implements Dialect {
    */
   durable(): BetterSqliteDialect {
     return new BetterSqliteDialect(this.#file.writer.db, null, { isDurable: true, file: this.#file });
+  }
+
+  /** A number that changes whenever anything commits to the file, so that what was read from it may be kept until then. */
+  changes(): number {
+    return this.#file.changes();
   }
 
   /** The writer as a pool of one: whether a transaction or write holds it, and how many wait for it. */

@@ -50,7 +50,7 @@ export async function countPastReferrals(executor: Executor, prize: Period): Pro
  * ranks nobody. The counts are kept as games are credited, so the board is a
  * read of one index.
  */
-export function createPrizes(db: Db, kind: DialectKind) {
+export function createPrizes(db: Db, kind: DialectKind, changes: (() => number) | null = null) {
   const running = prepare(({ now }: { now: number }) =>
     db
       .selectFrom('prizes')
@@ -106,6 +106,19 @@ export function createPrizes(db: Db, kind: DialectKind) {
       ),
   );
 
+  // The last ranking read, kept until anything commits: every player's app
+  // asks for the board, and it changes only with a write (a first credit, a
+  // ban, a new prize). Without `changes` (PostgreSQL) it is read every time.
+  let kept: { prizeId: number; version: number; refs: ActivePrize['prizeRefs'] } | null = null;
+  const rankingOf = async (prizeId: number): Promise<ActivePrize['prizeRefs']> => {
+    // Taken before the read: a commit during it makes the next request read again.
+    const version = changes?.();
+    if (kept && kept.prizeId === prizeId && kept.version === version) return kept.refs;
+    const refs = (await ranking(db, { prizeId })).rows.map((r) => ({ ...r, total_ref_count: Number(r.total_ref_count) }));
+    if (version !== undefined) kept = { prizeId, version, refs };
+    return refs;
+  };
+
   return {
     /**
      * The prize whose period holds `now` (the latest started, if several do)
@@ -115,7 +128,6 @@ export function createPrizes(db: Db, kind: DialectKind) {
     async active(now: number): Promise<ActivePrize> {
       const [prize] = (await running(db, { now })).rows;
       if (!prize) return { prizeInfo: {}, prizeRefs: [] };
-      const refs = (await ranking(db, { prizeId: prize.id })).rows;
       return {
         prizeInfo: {
           id: prize.id,
@@ -123,7 +135,7 @@ export function createPrizes(db: Db, kind: DialectKind) {
           start_time: prize.start_time,
           end_time: prize.end_time,
         },
-        prizeRefs: refs.map((r) => ({ ...r, total_ref_count: Number(r.total_ref_count) })),
+        prizeRefs: await rankingOf(prize.id),
       };
     },
 
