@@ -60,26 +60,18 @@ class Scope {
     this.#opening ??= (async () => {
       const driver = await this.group.driverFor(this.durable);
       const connection = await driver.acquireConnection();
-      if (!this.onOpen) {
+      try {
+        if (this.onOpen) await this.onOpen(connection, this.#opened++ === 0);
+        else await driver.beginTransaction(connection, {});
+      } catch (error) {
         try {
-          await driver.beginTransaction(connection, {});
-        } catch (error) {
+          // What onOpen sent may have begun the transaction before it failed.
+          if (this.onOpen) await driver.rollbackTransaction(connection);
+        } finally {
           await driver.releaseConnection(connection);
           this.#opening = null;
-          throw error;
         }
-      } else {
-        try {
-          await this.onOpen(connection, this.#opened++ === 0);
-        } catch (error) {
-          try {
-            await driver.rollbackTransaction(connection);
-          } finally {
-            await driver.releaseConnection(connection);
-            this.#opening = null;
-          }
-          throw error;
-        }
+        throw error;
       }
       this.#driver = driver;
       this.connection = connection;
