@@ -476,6 +476,23 @@ const coveringLedger: Migration = {
   },
 };
 
+/**
+ * The report of suspects reads the period's games and refills from indexes
+ * that hold what it counts, so that a day of a million players is one pass
+ * over index entries and no game or refill is looked up at random. The
+ * refused games, a sliver of all, have an index of their own. Each wider
+ * index serves everything the one it replaces did.
+ */
+const periodScans: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('games_closed_play').on('games').columns(['closed_at', 'user_id', 'time']).execute();
+    await db.schema.createIndex('games_refused_closed').on('games').column('closed_at').where(sql.ref('refused'), '=', 1).execute();
+    await db.schema.createIndex('heart_refills_period').on('heart_refills').columns(['time', 'user_id', 'granted', 'by_ad']).execute();
+    await db.schema.dropIndex('games_closed').execute();
+    await db.schema.dropIndex('heart_refills_time').execute();
+  },
+};
+
 /** Every migration by name, in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -487,6 +504,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0006_operators': operators(kind),
     '0007_player_record': playerRecord,
     '0008_covering_ledger': coveringLedger,
+    '0009_period_scans': periodScans,
   };
 }
 

@@ -219,9 +219,13 @@ const REFUSAL_WORDS: Record<string, string> = {
 
 /**
  * The accounts that, in the period, did what a script does and a person does
- * not, each with its signals. Every scan is an index range over the period
+ * not, each with its signals. Every read is an index range over the period
  * (games by closing time, refills and sign-ups by time) or a lookup of the
- * accounts found there; none reads all games. Most signals first.
+ * accounts found there; none reads all games. The period's games are
+ * counted per account from an index that holds what is counted, and only
+ * the accounts with enough of them to raise a signal of play have their
+ * games read. The lookups send back only the accounts a signal stands on.
+ * Most signals first.
  */
 export async function suspects(db: Db, { since, until, wonHours = (until - since) / HOUR / 2 }: SuspectQuery): Promise<Suspect[]> {
   const found = new Map<number, Signal[]>();
@@ -230,22 +234,36 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     list.push({ kind, figure, reason });
     found.set(id, list);
   };
-  // Days are counted back from the period's end, so that a day-long period is one day. (The cast keeps
-  // SQLite's division whole: it binds a number as a real.)
-  const days = await db
+  // Fewer games than the pace's and the hours' thresholds ask, lasting less
+  // than the winning threshold even were every one won, raise no signal of play.
+  const fewest = Math.min(SUSPECT_LIMITS.paceGames, SUSPECT_LIMITS.hoursOfOneDay + 1);
+  const players = await db
     .selectFrom('games')
-    .select((eb) => [
-      'user_id',
-      sql<number>`(cast(${until} as bigint) - closed_at) / ${sql.lit(DAY)}`.as('day'),
-      eb.fn.countAll<number>().as('games'),
-      sql<number>`count(distinct closed_at / ${sql.lit(HOUR)})`.as('hours'),
-      sql<number>`sum(case when earn_milli > 0 or earn_xp > 0 then 1 else 0 end)`.as('won'),
-      sql<number>`sum(case when earn_milli > 0 or earn_xp > 0 then time else 0 end)`.as('won_seconds'),
-    ])
+    .select((eb) => ['user_id', eb.fn.countAll<number>().as('games'), eb.fn.sum<number>('time').as('seconds')])
     .where('closed_at', '>=', since)
     .where('closed_at', '<=', until)
-    .groupBy(['user_id', sql.ref('day')])
+    .groupBy('user_id')
     .execute();
+  const busy = players.filter((row) => Number(row.games) >= fewest || Number(row.seconds) > wonHours * HOUR).map((row) => row.user_id);
+  // Days are counted back from the period's end, so that a day-long period is one day. (The cast keeps
+  // SQLite's division whole: it binds a number as a real.)
+  const days = await inChunks(busy, (ids) =>
+    db
+      .selectFrom('games')
+      .select((eb) => [
+        'user_id',
+        sql<number>`(cast(${until} as bigint) - closed_at) / ${sql.lit(DAY)}`.as('day'),
+        eb.fn.countAll<number>().as('games'),
+        sql<number>`count(distinct closed_at / ${sql.lit(HOUR)})`.as('hours'),
+        sql<number>`sum(case when earn_milli > 0 or earn_xp > 0 then 1 else 0 end)`.as('won'),
+        sql<number>`sum(case when earn_milli > 0 or earn_xp > 0 then time else 0 end)`.as('won_seconds'),
+      ])
+      .where('user_id', 'in', ids)
+      .where('closed_at', '>=', since)
+      .where('closed_at', '<=', until)
+      .groupBy(['user_id', sql.ref('day')])
+      .execute(),
+  );
   const refusedGames = await db
     .selectFrom('games')
     .select((eb) => [
@@ -271,15 +289,6 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     .groupBy('user_id')
     .execute();
   const newcomers = await db.selectFrom('users').select('id').where('created_at', '>=', since).where('created_at', '<=', until).execute();
-
-  const candidates = [...new Set([...days, ...refusedGames, ...refills].map((row) => row.user_id).concat(newcomers.map((row) => row.id)))];
-  const accounts = new Map(
-    (
-      await inChunks(candidates, (ids) =>
-        db.selectFrom('users').select(['id', 'username', 'created_at', 'device_id', 'signup_address']).where('id', 'in', ids).execute(),
-      )
-    ).map((row) => [row.id, row]),
-  );
 
   // Refused reports, by reason.
   const refusedOf = new Map<number, typeof refusedGames>();
@@ -322,8 +331,9 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     }
   }
 
-  // Waits that the time since sign-up cannot hold: each took at least the shortest level's wait.
-  const waiters = refills.filter((row) => Number(row.waited) > 0).map((row) => row.user_id);
+  // Waits that the time since sign-up cannot hold: each took at least the
+  // shortest level's wait. Only the accounts that waited in the period are
+  // counted, and only those that took more than their age holds come back.
   const shortest = await db
     .selectFrom('levels')
     .select((eb) => eb.fn.min('heart_time').as('wait'))
@@ -331,31 +341,31 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     .executeTakeFirst();
   const wait = Number(shortest?.wait ?? 0);
   if (wait > 0) {
-    const waited = await inChunks(waiters, (ids) =>
-      db
-        .selectFrom('heart_refills')
-        .select((eb) => ['user_id', eb.fn.countAll<number>().as('count')])
-        .where('user_id', 'in', ids)
-        .where('by_ad', '=', 0)
-        .where('granted', '=', 1)
-        .where('time', '<=', until)
-        .groupBy('user_id')
-        .execute(),
+    const waited = await inChunks(
+      refills.filter((row) => Number(row.waited) > 0).map((row) => row.user_id),
+      (ids) =>
+        db
+          .selectFrom('heart_refills')
+          .innerJoin('users', 'users.id', 'heart_refills.user_id')
+          .select((eb) => ['heart_refills.user_id', 'users.created_at', eb.fn.countAll<number>().as('count')])
+          .where('heart_refills.user_id', 'in', ids)
+          .where('heart_refills.by_ad', '=', 0)
+          .where('heart_refills.granted', '=', 1)
+          .where('heart_refills.time', '<=', until)
+          .groupBy(['heart_refills.user_id', 'users.created_at'])
+          .having((eb) => eb(sql<number>`count(*) * ${wait}`, '>', sql<number>`${until} - users.created_at`))
+          .execute(),
     );
     for (const row of waited) {
-      const account = accounts.get(row.user_id);
-      if (!account) continue;
-      const age = Math.max(0, until - account.created_at);
+      const age = Math.max(0, until - Number(row.created_at));
       const possible = Math.floor(age / wait);
       const count = Number(row.count);
-      if (count > possible) {
-        flag(
-          row.user_id,
-          'impossible_waits',
-          count,
-          `${plural(count, 'waited refill')} in ${duration(age)} since sign-up, which hold at most ${possible}`,
-        );
-      }
+      flag(
+        row.user_id,
+        'impossible_waits',
+        count,
+        `${plural(count, 'waited refill')} in ${duration(age)} since sign-up, which hold at most ${possible}`,
+      );
     }
   }
 
@@ -364,13 +374,51 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     if (refused > 0) flag(row.user_id, 'refused_refills', refused, `${plural(refused, 'refill')} refused past the day's limit of advertisements`);
   }
 
-  // Sign-ups refused from the account's address or device.
+  // The accounts active in the period that a sign-up signal may stand on:
+  // on a device with many accounts, made from an address that made many in
+  // the period, or sharing an address or device with a refused sign-up.
   const refusals = await db
     .selectFrom('sign_up_refusals')
     .select(['address', 'device_id'])
     .where('time', '>=', since)
     .where('time', '<=', until)
     .execute();
+  const active = [...new Set([...players, ...refills].map((row) => row.user_id).concat(newcomers.map((row) => row.id)))];
+  const marked = await inChunks(active, (ids) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'device_id', 'signup_address'])
+      .where('id', 'in', ids)
+      .where((eb) =>
+        eb.or([
+          eb(
+            eb
+              .selectFrom('users as others')
+              .select(eb.fn.countAll().as('accounts'))
+              .whereRef('others.device_id', '=', 'users.device_id')
+              .where('others.created_at', '<=', until),
+            '>=',
+            SUSPECT_LIMITS.deviceAccounts,
+          ),
+          eb(
+            'signup_address',
+            'in',
+            eb
+              .selectFrom('users as newcomers')
+              .select('newcomers.signup_address')
+              .where('newcomers.created_at', '>=', since)
+              .where('newcomers.created_at', '<=', until)
+              .groupBy('newcomers.signup_address')
+              .having(eb.fn.countAll(), '>=', SUSPECT_LIMITS.addressSignUps),
+          ),
+          eb('signup_address', 'in', eb.selectFrom('sign_up_refusals').select('address').where('time', '>=', since).where('time', '<=', until)),
+          eb('device_id', 'in', eb.selectFrom('sign_up_refusals').select('device_id').where('time', '>=', since).where('time', '<=', until)),
+        ]),
+      )
+      .execute(),
+  );
+
+  // Sign-ups refused from the account's address or device.
   if (refusals.length > 0) {
     const count = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
     const [byAddress, byDevice, byBoth] = [new Map<string, number>(), new Map<string, number>(), new Map<string, number>()];
@@ -381,7 +429,7 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
         count(byBoth, `${r.address}\n${r.device_id}`);
       }
     }
-    for (const account of accounts.values()) {
+    for (const account of marked) {
       const address = account.signup_address ? (byAddress.get(account.signup_address) ?? 0) : 0;
       const device = account.device_id ? (byDevice.get(account.device_id) ?? 0) : 0;
       const both = account.signup_address && account.device_id ? (byBoth.get(`${account.signup_address}\n${account.device_id}`) ?? 0) : 0;
@@ -392,7 +440,7 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
 
   // Many accounts on one device, ever, or made from one address in the period.
   const crowded = async (column: 'device_id' | 'signup_address', atLeast: number, createdFrom = 0) => {
-    const values = [...new Set([...accounts.values()].map((a) => a[column]).filter((v): v is string => Boolean(v)))];
+    const values = [...new Set(marked.map((a) => a[column]).filter((v): v is string => Boolean(v)))];
     const rows = await inChunks(values, (chunk) =>
       db
         .selectFrom('users')
@@ -408,7 +456,7 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
   };
   const crowdedDevices = await crowded('device_id', SUSPECT_LIMITS.deviceAccounts);
   const crowdedAddresses = await crowded('signup_address', SUSPECT_LIMITS.addressSignUps, since);
-  for (const account of accounts.values()) {
+  for (const account of marked) {
     const onDevice = account.device_id ? crowdedDevices.get(account.device_id) : undefined;
     if (onDevice) flag(account.id, 'shared_device', onDevice, `${onDevice} accounts on its device`);
     const fromAddress = account.signup_address ? crowdedAddresses.get(account.signup_address) : undefined;
@@ -439,9 +487,15 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     }
   }
 
+  const names = new Map(
+    (await inChunks([...found.keys()], (ids) => db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).execute())).map((row) => [
+      row.id,
+      row.username,
+    ]),
+  );
   const order = (signal: Signal) => SIGNAL_KINDS.indexOf(signal.kind);
   return [...found]
-    .map(([id, signals]) => ({ id, username: accounts.get(id)?.username ?? '', signals: signals.sort((a, b) => order(a) - order(b)) }))
+    .map(([id, signals]) => ({ id, username: names.get(id) ?? '', signals: signals.sort((a, b) => order(a) - order(b)) }))
     .sort((a, b) => b.signals.length - a.signals.length || a.id - b.id);
 }
 
