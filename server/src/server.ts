@@ -223,7 +223,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     trustProxy: options.trustProxy ?? false,
   });
   const failures = createFailureLog(app.log);
-  const { db, durable, kind, joins, pool, offLoop, changes, close } = openDatabase(options.databaseUrl, {
+  const { db, durable, kind, joins, pool, offLoop, pages, changes, close } = openDatabase(options.databaseUrl, {
     poolSize: options.poolSize,
     backgroundCheckpoint: true,
     refreshStatistics: true,
@@ -270,6 +270,7 @@ export async function createServer(options: ServerOptions): Promise<VexmintServe
     const services = createServices(db, {
       durable,
       offLoop,
+      pages,
       changes,
       rewardedRefillsPerDay: options.rewardedRefillsPerDay,
       signUpLimits: options.signUpLimits,

@@ -44,6 +44,8 @@ export interface ServiceOptions {
   durable?: Db;
   /** Where long reads run (see DatabaseHandle); on this thread unless given. */
   offLoop?: Db;
+  /** Where pages that skip many rows are read (see DatabaseHandle); through `db` unless given. */
+  pages?: Db;
   /** Whether anything committed since a read (see DatabaseHandle); reads are made again each time unless given. */
   changes?: (() => number) | null;
   rewardedRefillsPerDay?: number;
@@ -64,6 +66,7 @@ export function createServices(
   {
     durable = db,
     offLoop = db,
+    pages = db,
     changes = null,
     rewardedRefillsPerDay = DEFAULT_REWARDED_REFILLS_PER_DAY,
     signUpLimits = {},
@@ -75,12 +78,12 @@ export function createServices(
   const kind = dialectOf(db);
   const serverClock = clock ?? systemClock;
   const sessions = createSessions(db);
-  const ledger = createLedger(db);
+  const ledger = createLedger(db, pages);
   const users = createUsers(db);
   const prizes = createPrizes(db, kind, changes);
   const games = createGames(db, kind, clock ?? (kind === 'postgres' ? 'database' : systemClock), users, ledger, prizes, events);
-  const referrals = createReferrals(db, users);
-  const withdrawals = createWithdrawals(db, durable, users, ledger, events);
+  const referrals = createReferrals(db, users, pages);
+  const withdrawals = createWithdrawals(db, durable, users, ledger, events, pages);
   const limits: SignUpLimits = {
     perAddressPerHour: signUpLimits.perAddressPerHour ?? DEFAULT_SIGN_UPS_PER_ADDRESS_PER_HOUR,
     perDevicePerDay: signUpLimits.perDevicePerDay ?? DEFAULT_SIGN_UPS_PER_DEVICE_PER_DAY,
@@ -93,7 +96,7 @@ export function createServices(
     ledger,
     users,
     games,
-    history: createHistory(db),
+    history: createHistory(db, pages),
     profile: createProfile(db, users, games, rewardedRefillsPerDay, events),
     accounts: createAccounts(db, users, sessions, referrals, limits, events),
     referrals,

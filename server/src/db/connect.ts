@@ -1,4 +1,5 @@
 import { mkdirSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname } from 'node:path';
 
 import { type CompiledQuery, Kysely, type LogEvent, PostgresDialect, PostgresIntrospector } from 'kysely';
@@ -32,6 +33,13 @@ export interface DatabaseHandle {
   changes: (() => number) | null;
   /** The same database for reads that may be long: no request waits for them (see offLoop.ts). */
   offLoop: Db;
+  /**
+   * Where a page that skips many rows is read. Skipping walks the index
+   * entry by entry: on SQLite that runs on the calling thread, so there it
+   * is `offLoop`, whose threads serve such pages side by side; PostgreSQL
+   * skips in its own processes, on the requests' connections.
+   */
+  pages: Db;
   close(): Promise<void>;
 }
 
@@ -104,6 +112,8 @@ export interface OpenOptions {
 const REFRESH_STATISTICS_MS = 3 * 60 * 60 * 1000;
 /** PostgreSQL: the long reads' own connections, apart from the requests' pool, which they would hold up. */
 const OFF_LOOP_POOL_SIZE = 2;
+/** SQLite's reading threads for long reads and deep pages: up to four, leaving a core to the event loop. */
+const OFF_LOOP_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** A report over a million rows takes seconds; one that runs this long is stuck. */
 export const REPORT_STATEMENT_TIMEOUT_MS = 60_000;
 
@@ -188,6 +198,7 @@ function openPostgres(url: string, poolSize: number, statementTimeoutMs: number,
     pool: use,
     changes: null,
     offLoop,
+    pages: db,
     close: async () => {
       await offLoop.destroy();
       await db.destroy();
@@ -222,7 +233,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   const joins = new JoinGroup({ plain: durableCommits ? null : dialect, durable: dialect.durable(), log });
   const checkpointer = backgroundCheckpoint && !inMemory ? startCheckpointer(file, writer, options.onCheckpoint) : null;
   // A database in memory is private to its connection: nothing else can read it.
-  const offLoop = inMemory ? null : openOffLoop(file);
+  const offLoop = inMemory ? null : openOffLoop(file, OFF_LOOP_THREADS);
   const refresher = options.refreshStatistics ? setInterval(() => void dialect.optimize().catch(() => undefined), REFRESH_STATISTICS_MS) : null;
   refresher?.unref();
   return {
@@ -233,6 +244,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     pool: () => dialect.use(),
     changes: () => dialect.changes(),
     offLoop: offLoop ?? db,
+    pages: offLoop ?? db,
     close: async () => {
       if (refresher) {
         clearInterval(refresher);

@@ -19,13 +19,14 @@ import type { Database, Db } from './schema';
 // server's `db`, whose reads no request waits for. On PostgreSQL it is a
 // pool of connections apart from the requests' (connect.ts), whose queries
 // run in the database's processes while the event loop goes on; on SQLite,
-// a thread of its own (below). Whoever
-// serves a report hands it that handle; the operator's commands, which run
-// in a process that serves no requests, hand theirs.
+// threads of its own (below). Whoever serves a report hands it that handle;
+// the operator's commands, which run in a process that serves no requests,
+// hand theirs. On SQLite the deep pages of the players' lists read through
+// it too (`pages` of DatabaseHandle).
 
 // better-sqlite3 runs a statement to its end on the calling thread: a report
-// over a million rows would hold every request up until it is done. This
-// thread has a read-only connection of its own, so a long read holds up no
+// over a million rows would hold every request up until it is done. Each
+// reading thread has a read-only connection of its own, so a long read holds up no
 // request and can never write.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -70,6 +71,8 @@ interface Waiting {
 
 interface OffLoopReader {
   read(query: CompiledQuery): Promise<unknown[]>;
+  /** The reads sent and not yet answered. */
+  pending(): number;
   close(): Promise<void>;
 }
 
@@ -121,6 +124,7 @@ function startReader(file: string): OffLoopReader {
         worker?.postMessage({ id, sql, parameters });
       });
     },
+    pending: () => waiting.size,
     async close() {
       const closing = worker;
       worker = null;
@@ -133,7 +137,22 @@ function startReader(file: string): OffLoopReader {
   };
 }
 
-/** Kysely's side of the reading thread: every query goes to it; there are no transactions. */
+/**
+ * Up to `threads` reading threads, each read sent to the one with the fewest
+ * under way: a second thread starts only when the first is busy.
+ */
+function startReaders(file: string, threads: number): OffLoopReader {
+  const readers = Array.from({ length: threads }, () => startReader(file));
+  return {
+    read: (query) => readers.reduce((idlest, reader) => (reader.pending() < idlest.pending() ? reader : idlest)).read(query),
+    pending: () => readers.reduce((sum, reader) => sum + reader.pending(), 0),
+    close: async () => {
+      await Promise.all(readers.map((reader) => reader.close()));
+    },
+  };
+}
+
+/** Kysely's side of the reading threads: every query goes to them; there are no transactions. */
 class OffLoopDriver implements Driver {
   readonly #connection: DatabaseConnection;
 
@@ -169,11 +188,12 @@ class OffLoopDriver implements Driver {
 }
 
 /**
- * A handle on the SQLite `file` for long reads, on a thread of its own with
- * a read-only connection: it sees the last commit and can never write.
+ * A handle on the SQLite `file` for long reads, on up to `threads` threads of
+ * its own, each with a read-only connection: it sees the last commit and can
+ * never write.
  */
-export function openOffLoop(file: string): Db {
-  const reader = startReader(file);
+export function openOffLoop(file: string, threads = 1): Db {
+  const reader = startReaders(file, threads);
   const dialect: Dialect = {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new OffLoopDriver(reader),

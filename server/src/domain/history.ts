@@ -4,7 +4,7 @@ import type { Db, GameRefusal } from '../db/schema';
 import { type MessageKey, translate } from '../i18n';
 import { fromMilli } from '../money';
 import type { GameReport } from './games';
-import { type Page, pageIds, type PageWindow, windowOf } from './paging';
+import { type Page, pageIds, type PageWindow, readerOf, windowOf } from './paging';
 
 interface HistoryRow {
   closed_at: number | null;
@@ -64,7 +64,7 @@ function answerMs(stored: string | null): number | null {
 export type History = ReturnType<typeof createHistory>;
 
 /** The paid games of one user, newest first. */
-export function createHistory(db: Db) {
+export function createHistory(db: Db, pages: Db = db) {
   // The user's index alone chooses the page's rows; only those are read whole.
   const page = prepare(({ userId, highest, limit, offset }: { userId: number } & PageWindow) =>
     db
@@ -91,7 +91,8 @@ export function createHistory(db: Db) {
 
   return {
     async games(userId: number, wanted: Page, locale: Locale): Promise<GameHistoryEntry[]> {
-      return (await page(db, { userId, ...windowOf(wanted) })).rows.map((row) => {
+      const window = windowOf(wanted);
+      return (await page(readerOf(window, db, pages), { userId, ...window })).rows.map((row) => {
         const outcome = outcomeOf(row);
         return {
           id: row.id,

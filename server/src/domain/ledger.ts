@@ -2,7 +2,7 @@ import type { LedgerEntry } from '../../../core/contract';
 import { prepare } from '../db/prepared';
 import type { Db, Executor, LedgerKind } from '../db/schema';
 import { fromMilli } from '../money';
-import { type Page, pageIds, type PageWindow, windowOf } from './paging';
+import { type Page, pageIds, type PageWindow, readerOf, windowOf } from './paging';
 
 export interface BalanceChange {
   userId: number;
@@ -22,7 +22,7 @@ export type Ledger = ReturnType<typeof createLedger>;
  * together, inside the caller's transaction, so every balance is the sum of
  * its entries.
  */
-export function createLedger(db: Db) {
+export function createLedger(db: Db, pages: Db = db) {
   const credit = prepare(({ amount, userId }: { amount: number; userId: number }) =>
     db
       .updateTable('users')
@@ -102,7 +102,8 @@ export function createLedger(db: Db) {
 
     /** A page of the user's entries, newest first: each with the balance it left. */
     async entries(userId: number, wanted: Page): Promise<LedgerEntry[]> {
-      return (await page(db, { userId, ...windowOf(wanted) })).rows.map((row) => ({
+      const window = windowOf(wanted);
+      return (await page(readerOf(window, db, pages), { userId, ...window })).rows.map((row) => ({
         id: row.id,
         kind: row.kind,
         amount: fromMilli(Number(row.amount_milli)),

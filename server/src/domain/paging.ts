@@ -34,6 +34,17 @@ export function windowOf({ beforeId, limit, offset }: Page): PageWindow {
   return { highest: beforeId === undefined ? MAX_ID : beforeId - 1, limit, offset };
 }
 
+/** Skipping this many rows takes longer than handing the page to another thread and back. */
+export const DEEP_OFFSET = 2_000;
+
+/**
+ * The handle that reads a page: the requests' own `db`, or `pages` (the
+ * database handle's, see connect.ts) for a page that skips many rows.
+ */
+export function readerOf(window: PageWindow, db: Db, pages: Db): Db {
+  return window.offset >= DEEP_OFFSET ? pages : db;
+}
+
 /** The lists of rows that belong to someone, and the column that names whom. */
 interface OwnedLists {
   withdrawals: 'user_id';

@@ -3,7 +3,7 @@ import type { JoinedHandles } from '../db/joined';
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
 import { fromMilli } from '../money';
-import { type Page, pageIds, type PageWindow, windowOf } from './paging';
+import { type Page, pageIds, type PageWindow, readerOf, windowOf } from './paging';
 import { Refusal } from './refusal';
 import type { Users } from './users';
 
@@ -11,7 +11,7 @@ const CODE_PATTERN = /^\d{1,20}$/;
 
 export type Referrals = ReturnType<typeof createReferrals>;
 
-export function createReferrals(db: Db, users: Users) {
+export function createReferrals(db: Db, users: Users, pages: Db = db) {
   const page = prepare(({ referrerId, highest, limit, offset }: { referrerId: number } & PageWindow) =>
     db
       .selectFrom(pageIds(db, 'referrals', 'referrer_id', { ownerId: referrerId, highest, limit, offset }))
@@ -101,7 +101,8 @@ export function createReferrals(db: Db, users: Users) {
     },
 
     async list(referrerId: number, wanted: Page): Promise<ReferralData[]> {
-      const rows = (await page(db, { referrerId, ...windowOf(wanted) })).rows;
+      const window = windowOf(wanted);
+      const rows = (await page(readerOf(window, db, pages), { referrerId, ...window })).rows;
       return rows.map((r) => ({
         id: r.id,
         user_id: r.user_id,

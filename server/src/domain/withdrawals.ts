@@ -9,7 +9,7 @@ import type { DomainEvents } from '../metrics';
 import { formatMoney, fromMilli, MAX_AMOUNT_MILLI } from '../money';
 import type { Ledger } from './ledger';
 import { actionRecorder, type Actor, commandLineActor } from './operatorLog';
-import { type Page, pageIds, type PageWindow, windowOf } from './paging';
+import { type Page, pageIds, type PageWindow, readerOf, windowOf } from './paging';
 import { Refusal } from './refusal';
 import type { Users } from './users';
 
@@ -81,7 +81,7 @@ function toOwnWithdrawData(row: OwnRow): OwnWithdrawData {
 export type Withdrawals = ReturnType<typeof createWithdrawals>;
 
 /** `durable` runs the transactions that debit or refund: an acknowledged one must survive a power cut. */
-export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger, events: DomainEvents) {
+export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Ledger, events: DomainEvents, pages: Db = db) {
   const recordAction = actionRecorder(events);
   const ownPage = prepare(({ userId, highest, limit, offset }: { userId: number } & PageWindow) =>
     db
@@ -221,7 +221,8 @@ export function createWithdrawals(db: Db, durable: Db, users: Users, ledger: Led
     },
 
     async ownList(userId: number, page: Page): Promise<OwnWithdrawData[]> {
-      return (await ownPage(db, { userId, ...windowOf(page) })).rows.map(toOwnWithdrawData);
+      const window = windowOf(page);
+      return (await ownPage(readerOf(window, db, pages), { userId, ...window })).rows.map(toOwnWithdrawData);
     },
 
     async paidList({ beforeId, offset, limit }: Page): Promise<WithdrawData[]> {
