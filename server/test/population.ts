@@ -14,7 +14,8 @@ import { createPrizes } from '../src/domain/prizes';
 // Player i (from 1):
 // - signed up in the order of the players, evenly over the last SIGN_UP_YEARS
 //   years, as a live service gains its players: the last day's newcomers
-//   are a small share of them;
+//   are a small share of them; each on a device and from an address of its
+//   own;
 // - plays GAMES_EACH games, closed within the last week at level 1, each
 //   credited GAME_EARN with its ledger entry, except every thousandth game,
 //   refused as too fast;
@@ -91,10 +92,11 @@ export async function populate(db: Db, kind: DialectKind, options: PopulationOpt
   const referrer = sql`case when i = 1 then null when i <= ${n(big + 1)} then 1 when i % 2 = 0 then 2 + (i * 7919) % (i - 2) end`;
   await run(sql`${series(kind, players)}
     insert into users (id, email, username, password_hash, balance_milli, level, level_xp, heart, ban,
-      total_referral, total_earn_referral_milli, referral_code, ref_user_id, firebase_token, created_at)
+      total_referral, total_earn_referral_milli, referral_code, ref_user_id, firebase_token, created_at, device_id, signup_address)
     select i, 'p' || i || '@example.com', 'p' || i, ${options.passwordHash}, 0, 1, 30, 5,
       case when i % 1000 = 999 then 1 else 0 end, 0, 0, cast(1000000000 + i as text),
-      ${referrer}, '', ${n(now - SIGN_UP_YEARS * YEAR)} + i * ${n(Math.floor((SIGN_UP_YEARS * YEAR) / players))}
+      ${referrer}, '', ${n(now - SIGN_UP_YEARS * YEAR)} + i * ${n(Math.floor((SIGN_UP_YEARS * YEAR) / players))},
+      'device-' || i, '10.' || (i / 65536 % 256) || '.' || (i / 256 % 256) || '.' || (i % 256)
     from s`);
   await run(sql`insert into referrals (id, referrer_id, user_id, time, total_earn_referral_milli)
     select row_number() over (order by id), ref_user_id, id, ${n(now - MONTH)} + (cast(id as bigint) * 104729) % ${n(MONTH)}, 0

@@ -186,4 +186,35 @@ describe('suspects', () => {
     );
     assert.equal(lines.at(-1), '24 accounts in the last 24 hours');
   });
+
+  // Last: it moves accounts off the shared phone.
+  test("a device's accounts are counted as accounts come and change devices", async () => {
+    const sharedDevice = async () =>
+      (await suspects(t.db, { since, until })).find((row) => row.username === 'farm0')?.signals.find((s) => s.kind === 'shared_device')?.figure;
+    const move = (name: string, device: string | null) => t.db.updateTable('users').set({ device_id: device }).where('id', '=', ids[name]).execute();
+    await move('farm1', 'farm-elsewhere');
+    assert.equal(await sharedDevice(), 4);
+    await move('farm2', null);
+    assert.equal(await sharedDevice(), undefined, 'three accounts on a phone are not many');
+    await move('farm2', 'farm-phone');
+    assert.equal(await sharedDevice(), 4);
+
+    const counted = await t.db
+      .selectFrom('device_accounts')
+      .select(['device_id', 'accounts'])
+      .where('accounts', '>', 0)
+      .orderBy('device_id')
+      .execute();
+    const recounted = await t.db
+      .selectFrom('users')
+      .select((eb) => ['device_id', eb.fn.countAll<number>().as('accounts')])
+      .where('device_id', '<>', '')
+      .groupBy('device_id')
+      .orderBy('device_id')
+      .execute();
+    assert.deepEqual(
+      counted.map((row) => [row.device_id, Number(row.accounts)]),
+      recounted.map((row) => [row.device_id, Number(row.accounts)]),
+    );
+  });
 });

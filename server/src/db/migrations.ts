@@ -476,22 +476,82 @@ const coveringLedger: Migration = {
   },
 };
 
+// The report's threshold of accounts on one device (SUSPECT_LIMITS) as this
+// migration made the index; should the two part, the report's read of the
+// shared devices no longer uses it, and the plan tests say so.
+const SHARED_DEVICE_ACCOUNTS = 4;
+
+// A device's accounts are counted by the database itself, whoever writes a
+// user: sign-up, a device's new id, the operator's tools.
+const SQLITE_DEVICE_TRIGGERS = [
+  `create trigger users_device_added after insert on users when coalesce(new.device_id, '') <> '' begin
+    insert into device_accounts (device_id, accounts) values (new.device_id, 1)
+      on conflict (device_id) do update set accounts = accounts + 1;
+  end`,
+  `create trigger users_device_moved after update of device_id on users when old.device_id is not new.device_id begin
+    update device_accounts set accounts = accounts - 1 where device_id = old.device_id;
+    insert into device_accounts (device_id, accounts) select new.device_id, 1 where coalesce(new.device_id, '') <> ''
+      on conflict (device_id) do update set accounts = accounts + 1;
+  end`,
+  `create trigger users_device_removed after delete on users begin
+    update device_accounts set accounts = accounts - 1 where device_id = old.device_id;
+  end`,
+];
+
+const POSTGRES_DEVICE_TRIGGERS = [
+  `create function device_accounts_count() returns trigger language plpgsql as $$
+  begin
+    if tg_op in ('UPDATE', 'DELETE') then
+      update device_accounts set accounts = accounts - 1 where device_id = old.device_id;
+    end if;
+    if tg_op in ('INSERT', 'UPDATE') and coalesce(new.device_id, '') <> '' then
+      insert into device_accounts (device_id, accounts) values (new.device_id, 1)
+        on conflict (device_id) do update set accounts = device_accounts.accounts + 1;
+    end if;
+    return null;
+  end $$`,
+  `create trigger users_device_added after insert on users for each row execute function device_accounts_count()`,
+  `create trigger users_device_moved after update of device_id on users for each row
+    when (old.device_id is distinct from new.device_id) execute function device_accounts_count()`,
+  `create trigger users_device_removed after delete on users for each row execute function device_accounts_count()`,
+];
+
 /**
  * The report of suspects reads the period's games and refills from indexes
  * that hold what it counts, so that a day of a million players is one pass
  * over index entries and no game or refill is looked up at random. The
  * refused games, a sliver of all, have an index of their own. Each wider
- * index serves everything the one it replaces did.
+ * index serves everything the one it replaces did. The accounts of each
+ * device are counted as they are made, and the devices with enough of them
+ * to stand out have an index of their own: no report reads every account to
+ * find them.
  */
-const periodScans: Migration = {
-  async up(db: AnyDb) {
-    await db.schema.createIndex('games_closed_play').on('games').columns(['closed_at', 'user_id', 'time']).execute();
-    await db.schema.createIndex('games_refused_closed').on('games').column('closed_at').where(sql.ref('refused'), '=', 1).execute();
-    await db.schema.createIndex('heart_refills_period').on('heart_refills').columns(['time', 'user_id', 'granted', 'by_ad']).execute();
-    await db.schema.dropIndex('games_closed').execute();
-    await db.schema.dropIndex('heart_refills_time').execute();
-  },
-};
+function periodScans(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('games_closed_play').on('games').columns(['closed_at', 'user_id', 'time']).execute();
+      await db.schema.createIndex('games_refused_closed').on('games').column('closed_at').where(sql.ref('refused'), '=', 1).execute();
+      await db.schema.createIndex('heart_refills_period').on('heart_refills').columns(['time', 'user_id', 'granted', 'by_ad']).execute();
+      await db.schema.dropIndex('games_closed').execute();
+      await db.schema.dropIndex('heart_refills_time').execute();
+
+      await db.schema
+        .createTable('device_accounts')
+        .addColumn('device_id', 'text', (c) => c.primaryKey())
+        .addColumn('accounts', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`insert into device_accounts (device_id, accounts)
+        select device_id, count(*) from users where device_id <> '' group by device_id`.execute(db);
+      await db.schema
+        .createIndex('device_accounts_shared')
+        .on('device_accounts')
+        .column('device_id')
+        .where(sql.ref('accounts'), '>=', sql.lit(SHARED_DEVICE_ACCOUNTS))
+        .execute();
+      for (const statement of kind === 'sqlite' ? SQLITE_DEVICE_TRIGGERS : POSTGRES_DEVICE_TRIGGERS) await sql.raw(statement).execute(db);
+    },
+  };
+}
 
 /** Every migration by name, in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
@@ -504,7 +564,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0006_operators': operators(kind),
     '0007_player_record': playerRecord,
     '0008_covering_ledger': coveringLedger,
-    '0009_period_scans': periodScans,
+    '0009_period_scans': periodScans(kind),
   };
 }
 

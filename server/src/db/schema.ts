@@ -233,6 +233,12 @@ export interface PrizeCountsTable {
   reached_at: number;
 }
 
+/** The accounts whose device is each device id, counted by the database's triggers. */
+export interface DeviceAccountsTable {
+  device_id: string;
+  accounts: number;
+}
+
 export type CounterName = 'paid_rank' | 'referral_graph';
 
 export interface CountersTable {
@@ -291,6 +297,7 @@ export interface Database {
   prizes: PrizesTable;
   prize_counts: PrizeCountsTable;
   counters: CountersTable;
+  device_accounts: DeviceAccountsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_log: OperatorLogTable;

@@ -237,32 +237,34 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
   // Fewer games than the pace's and the hours' thresholds ask, lasting less
   // than the winning threshold even were every one won, raise no signal of play.
   const fewest = Math.min(SUSPECT_LIMITS.paceGames, SUSPECT_LIMITS.hoursOfOneDay + 1);
-  const players = await db
+  const busy = await db
     .selectFrom('games')
-    .select((eb) => ['user_id', eb.fn.countAll<number>().as('games'), eb.fn.sum<number>('time').as('seconds')])
+    .select('user_id')
     .where('closed_at', '>=', since)
     .where('closed_at', '<=', until)
     .groupBy('user_id')
+    .having((eb) => eb.or([eb(eb.fn.countAll(), '>=', fewest), eb(eb.fn.sum('time'), '>', wonHours * HOUR)]))
     .execute();
-  const busy = players.filter((row) => Number(row.games) >= fewest || Number(row.seconds) > wonHours * HOUR).map((row) => row.user_id);
   // Days are counted back from the period's end, so that a day-long period is one day. (The cast keeps
   // SQLite's division whole: it binds a number as a real.)
-  const days = await inChunks(busy, (ids) =>
-    db
-      .selectFrom('games')
-      .select((eb) => [
-        'user_id',
-        sql<number>`(cast(${until} as bigint) - closed_at) / ${sql.lit(DAY)}`.as('day'),
-        eb.fn.countAll<number>().as('games'),
-        sql<number>`count(distinct closed_at / ${sql.lit(HOUR)})`.as('hours'),
-        sql<number>`sum(case when earn_milli > 0 or earn_xp > 0 then 1 else 0 end)`.as('won'),
-        sql<number>`sum(case when earn_milli > 0 or earn_xp > 0 then time else 0 end)`.as('won_seconds'),
-      ])
-      .where('user_id', 'in', ids)
-      .where('closed_at', '>=', since)
-      .where('closed_at', '<=', until)
-      .groupBy(['user_id', sql.ref('day')])
-      .execute(),
+  const days = await inChunks(
+    busy.map((row) => row.user_id),
+    (ids) =>
+      db
+        .selectFrom('games')
+        .select((eb) => [
+          'user_id',
+          sql<number>`(cast(${until} as bigint) - closed_at) / ${sql.lit(DAY)}`.as('day'),
+          eb.fn.countAll<number>().as('games'),
+          sql<number>`count(distinct closed_at / ${sql.lit(HOUR)})`.as('hours'),
+          sql<number>`sum(case when earn_milli > 0 or earn_xp > 0 then 1 else 0 end)`.as('won'),
+          sql<number>`sum(case when earn_milli > 0 or earn_xp > 0 then time else 0 end)`.as('won_seconds'),
+        ])
+        .where('user_id', 'in', ids)
+        .where('closed_at', '>=', since)
+        .where('closed_at', '<=', until)
+        .groupBy(['user_id', sql.ref('day')])
+        .execute(),
   );
   const refusedGames = await db
     .selectFrom('games')
@@ -288,7 +290,6 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     .where('time', '<=', until)
     .groupBy('user_id')
     .execute();
-  const newcomers = await db.selectFrom('users').select('id').where('created_at', '>=', since).where('created_at', '<=', until).execute();
 
   // Refused reports, by reason.
   const refusedOf = new Map<number, typeof refusedGames>();
@@ -374,49 +375,68 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     if (refused > 0) flag(row.user_id, 'refused_refills', refused, `${plural(refused, 'refill')} refused past the day's limit of advertisements`);
   }
 
-  // The accounts active in the period that a sign-up signal may stand on:
-  // on a device with many accounts, made from an address that made many in
-  // the period, or sharing an address or device with a refused sign-up.
+  // The accounts a sign-up signal may stand on, of those active in the
+  // period: on a device with many accounts, made from an address that made
+  // many in the period, or sharing an address or device with a refused sign-up.
+  const sharedDevices = await db
+    .selectFrom('device_accounts')
+    .select(['device_id', 'accounts'])
+    .where('accounts', '>=', sql.lit(SUSPECT_LIMITS.deviceAccounts))
+    .execute();
+  const crowdedAddresses = await db
+    .selectFrom('users')
+    .select((eb) => ['signup_address', eb.fn.countAll<number>().as('accounts')])
+    .where('created_at', '>=', since)
+    .where('created_at', '<=', until)
+    .groupBy('signup_address')
+    .having((eb) => eb.fn.countAll(), '>=', SUSPECT_LIMITS.addressSignUps)
+    .execute();
   const refusals = await db
     .selectFrom('sign_up_refusals')
     .select(['address', 'device_id'])
     .where('time', '>=', since)
     .where('time', '<=', until)
     .execute();
-  const active = [...new Set([...players, ...refills].map((row) => row.user_id).concat(newcomers.map((row) => row.id)))];
-  const marked = await inChunks(active, (ids) =>
-    db
-      .selectFrom('users')
-      .select(['id', 'device_id', 'signup_address'])
-      .where('id', 'in', ids)
-      .where((eb) =>
-        eb.or([
-          eb(
-            eb
-              .selectFrom('users as others')
-              .select(eb.fn.countAll().as('accounts'))
-              .whereRef('others.device_id', '=', 'users.device_id')
-              .where('others.created_at', '<=', until),
-            '>=',
-            SUSPECT_LIMITS.deviceAccounts,
-          ),
-          eb(
-            'signup_address',
-            'in',
-            eb
-              .selectFrom('users as newcomers')
-              .select('newcomers.signup_address')
-              .where('newcomers.created_at', '>=', since)
-              .where('newcomers.created_at', '<=', until)
-              .groupBy('newcomers.signup_address')
-              .having(eb.fn.countAll(), '>=', SUSPECT_LIMITS.addressSignUps),
-          ),
-          eb('signup_address', 'in', eb.selectFrom('sign_up_refusals').select('address').where('time', '>=', since).where('time', '<=', until)),
-          eb('device_id', 'in', eb.selectFrom('sign_up_refusals').select('device_id').where('time', '>=', since).where('time', '<=', until)),
-        ]),
-      )
-      .execute(),
-  );
+  const activeOn = (column: 'device_id' | 'signup_address', values: Array<string | null>) =>
+    inChunks([...new Set(values.filter((value): value is string => Boolean(value)))], (chunk) =>
+      db
+        .selectFrom('users')
+        .select(['id', 'device_id', 'signup_address'])
+        .where(column, 'in', chunk)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('created_at', '>=', since), eb('created_at', '<=', until)]),
+            eb.exists(
+              eb
+                .selectFrom('games')
+                .select('games.id')
+                .whereRef('games.user_id', '=', 'users.id')
+                .where('games.closed_at', '>=', since)
+                .where('games.closed_at', '<=', until),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('heart_refills')
+                .select('heart_refills.id')
+                .whereRef('heart_refills.user_id', '=', 'users.id')
+                .where('heart_refills.time', '>=', since)
+                .where('heart_refills.time', '<=', until),
+            ),
+          ]),
+        )
+        .execute(),
+    );
+  const marked = [
+    ...new Map(
+      [
+        ...(await activeOn(
+          'device_id',
+          [...sharedDevices, ...refusals].map((row) => row.device_id),
+        )),
+        ...(await activeOn('signup_address', [...crowdedAddresses.map((row) => row.signup_address), ...refusals.map((row) => row.address)])),
+      ].map((account) => [account.id, account]),
+    ).values(),
+  ];
 
   // Sign-ups refused from the account's address or device.
   if (refusals.length > 0) {
@@ -439,29 +459,13 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
   }
 
   // Many accounts on one device, ever, or made from one address in the period.
-  const crowded = async (column: 'device_id' | 'signup_address', atLeast: number, createdFrom = 0) => {
-    const values = [...new Set(marked.map((a) => a[column]).filter((v): v is string => Boolean(v)))];
-    const rows = await inChunks(values, (chunk) =>
-      db
-        .selectFrom('users')
-        .select((eb) => [eb.ref(column).as('value'), eb.fn.countAll<number>().as('count')])
-        .where(column, 'in', chunk)
-        .where('created_at', '>=', createdFrom)
-        .where('created_at', '<=', until)
-        .groupBy(column)
-        .having((eb) => eb.fn.countAll(), '>=', atLeast)
-        .execute(),
-    );
-    return new Map(rows.map((row) => [row.value, Number(row.count)]));
-  };
-  const crowdedDevices = await crowded('device_id', SUSPECT_LIMITS.deviceAccounts);
-  const crowdedAddresses = await crowded('signup_address', SUSPECT_LIMITS.addressSignUps, since);
+  const onDevice = new Map(sharedDevices.map((row) => [row.device_id, Number(row.accounts)]));
+  const fromAddress = new Map(crowdedAddresses.map((row) => [row.signup_address, Number(row.accounts)]));
   for (const account of marked) {
-    const onDevice = account.device_id ? crowdedDevices.get(account.device_id) : undefined;
-    if (onDevice) flag(account.id, 'shared_device', onDevice, `${onDevice} accounts on its device`);
-    const fromAddress = account.signup_address ? crowdedAddresses.get(account.signup_address) : undefined;
-    if (fromAddress)
-      flag(account.id, 'shared_address', fromAddress, `${fromAddress} accounts made from its address (${account.signup_address}) in the period`);
+    const device = account.device_id ? onDevice.get(account.device_id) : undefined;
+    if (device) flag(account.id, 'shared_device', device, `${device} accounts on its device`);
+    const address = account.signup_address ? fromAddress.get(account.signup_address) : undefined;
+    if (address) flag(account.id, 'shared_address', address, `${address} accounts made from its address (${account.signup_address}) in the period`);
   }
 
   // Play round the clock, and more winning than hearts give a person.
