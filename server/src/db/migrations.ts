@@ -481,9 +481,10 @@ const coveringLedger: Migration = {
 // shared devices no longer uses it, and the plan tests say so.
 const SHARED_DEVICE_ACCOUNTS = 4;
 
-// A device's accounts are counted by the database itself, whoever writes a
-// user: sign-up, a device's new id, the operator's tools.
-const SQLITE_DEVICE_TRIGGERS = [
+// A device's accounts, and an account's refills after the wait, are counted
+// by the database itself, whoever writes them: sign-up, a device's new id,
+// a refill, the operator's tools.
+const SQLITE_COUNTING_TRIGGERS = [
   `create trigger users_device_added after insert on users when coalesce(new.device_id, '') <> '' begin
     insert into device_accounts (device_id, accounts) values (new.device_id, 1)
       on conflict (device_id) do update set accounts = accounts + 1;
@@ -496,9 +497,12 @@ const SQLITE_DEVICE_TRIGGERS = [
   `create trigger users_device_removed after delete on users begin
     update device_accounts set accounts = accounts - 1 where device_id = old.device_id;
   end`,
+  `create trigger heart_refills_waited after insert on heart_refills when new.granted = 1 and new.by_ad = 0 begin
+    update users set waited_refills = waited_refills + 1 where id = new.user_id;
+  end`,
 ];
 
-const POSTGRES_DEVICE_TRIGGERS = [
+const POSTGRES_COUNTING_TRIGGERS = [
   `create function device_accounts_count() returns trigger language plpgsql as $$
   begin
     if tg_op in ('UPDATE', 'DELETE') then
@@ -514,6 +518,13 @@ const POSTGRES_DEVICE_TRIGGERS = [
   `create trigger users_device_moved after update of device_id on users for each row
     when (old.device_id is distinct from new.device_id) execute function device_accounts_count()`,
   `create trigger users_device_removed after delete on users for each row execute function device_accounts_count()`,
+  `create function waited_refills_count() returns trigger language plpgsql as $$
+  begin
+    update users set waited_refills = waited_refills + 1 where id = new.user_id;
+    return null;
+  end $$`,
+  `create trigger heart_refills_waited after insert on heart_refills for each row
+    when (new.granted = 1 and new.by_ad = 0) execute function waited_refills_count()`,
 ];
 
 /**
@@ -524,7 +535,8 @@ const POSTGRES_DEVICE_TRIGGERS = [
  * index serves everything the one it replaces did. The accounts of each
  * device are counted as they are made, and the devices with enough of them
  * to stand out have an index of their own: no report reads every account to
- * find them.
+ * find them. Each account counts its refills after the wait, so that the
+ * report weighs them against its age without reading them all.
  */
 function periodScans(kind: DialectKind): Migration {
   return {
@@ -548,7 +560,14 @@ function periodScans(kind: DialectKind): Migration {
         .column('device_id')
         .where(sql.ref('accounts'), '>=', sql.lit(SHARED_DEVICE_ACCOUNTS))
         .execute();
-      for (const statement of kind === 'sqlite' ? SQLITE_DEVICE_TRIGGERS : POSTGRES_DEVICE_TRIGGERS) await sql.raw(statement).execute(db);
+      await db.schema
+        .alterTable('users')
+        .addColumn('waited_refills', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update users set waited_refills = waited.refills
+        from (select user_id, count(*) as refills from heart_refills where granted = 1 and by_ad = 0 group by user_id) as waited
+        where users.id = waited.user_id`.execute(db);
+      for (const statement of kind === 'sqlite' ? SQLITE_COUNTING_TRIGGERS : POSTGRES_COUNTING_TRIGGERS) await sql.raw(statement).execute(db);
     },
   };
 }

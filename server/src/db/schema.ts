@@ -32,6 +32,8 @@ export interface UsersTable {
   created_at: number;
   /** The client address the account was registered from; null for accounts older than its recording. */
   signup_address: string | null;
+  /** Refills granted after the wait, ever: counted by the database's triggers as they are recorded. */
+  waited_refills: Generated<number>;
 }
 
 export interface SessionsTable {

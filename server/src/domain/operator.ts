@@ -333,8 +333,9 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
   }
 
   // Waits that the time since sign-up cannot hold: each took at least the
-  // shortest level's wait. Only the accounts that waited in the period are
-  // counted, and only those that took more than their age holds come back.
+  // shortest level's wait. Of the accounts that waited in the period, only
+  // those whose count of waits (kept by the database) their age cannot hold
+  // come back.
   const shortest = await db
     .selectFrom('levels')
     .select((eb) => eb.fn.min('heart_time').as('wait'))
@@ -346,27 +347,17 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
       refills.filter((row) => Number(row.waited) > 0).map((row) => row.user_id),
       (ids) =>
         db
-          .selectFrom('heart_refills')
-          .innerJoin('users', 'users.id', 'heart_refills.user_id')
-          .select((eb) => ['heart_refills.user_id', 'users.created_at', eb.fn.countAll<number>().as('count')])
-          .where('heart_refills.user_id', 'in', ids)
-          .where('heart_refills.by_ad', '=', 0)
-          .where('heart_refills.granted', '=', 1)
-          .where('heart_refills.time', '<=', until)
-          .groupBy(['heart_refills.user_id', 'users.created_at'])
-          .having((eb) => eb(sql<number>`count(*) * ${wait}`, '>', sql<number>`${until} - users.created_at`))
+          .selectFrom('users')
+          .select(['id', 'created_at', 'waited_refills'])
+          .where('id', 'in', ids)
+          .where(sql<number>`waited_refills * ${wait}`, '>', sql<number>`${until} - created_at`)
           .execute(),
     );
     for (const row of waited) {
       const age = Math.max(0, until - Number(row.created_at));
       const possible = Math.floor(age / wait);
-      const count = Number(row.count);
-      flag(
-        row.user_id,
-        'impossible_waits',
-        count,
-        `${plural(count, 'waited refill')} in ${duration(age)} since sign-up, which hold at most ${possible}`,
-      );
+      const count = Number(row.waited_refills);
+      flag(row.id, 'impossible_waits', count, `${plural(count, 'waited refill')} in ${duration(age)} since sign-up, which hold at most ${possible}`);
     }
   }
 
