@@ -535,8 +535,9 @@ const POSTGRES_COUNTING_TRIGGERS = [
  * index serves everything the one it replaces did. The accounts of each
  * device are counted as they are made, and the devices with enough of them
  * to stand out have an index of their own: no report reads every account to
- * find them. Each account counts its refills after the wait, so that the
- * report weighs them against its age without reading them all.
+ * find them. Each account counts its refills after the wait, and the most
+ * any account counts is read from an index, so that the report weighs only
+ * the young accounts' waits against their age.
  */
 function periodScans(kind: DialectKind): Migration {
   return {
@@ -567,6 +568,7 @@ function periodScans(kind: DialectKind): Migration {
       await sql`update users set waited_refills = waited.refills
         from (select user_id, count(*) as refills from heart_refills where granted = 1 and by_ad = 0 group by user_id) as waited
         where users.id = waited.user_id`.execute(db);
+      await db.schema.createIndex('users_waited_refills').on('users').column('waited_refills').execute();
       for (const statement of kind === 'sqlite' ? SQLITE_COUNTING_TRIGGERS : POSTGRES_COUNTING_TRIGGERS) await sql.raw(statement).execute(db);
     },
   };

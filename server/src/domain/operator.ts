@@ -279,15 +279,12 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     .where('refused', '=', 1)
     .groupBy(['user_id', 'refusal'])
     .execute();
-  const refills = await db
+  const refusedRefills = await db
     .selectFrom('heart_refills')
-    .select([
-      'user_id',
-      sql<number>`sum(case when granted = 0 then 1 else 0 end)`.as('refused'),
-      sql<number>`sum(case when granted = 1 and by_ad = 0 then 1 else 0 end)`.as('waited'),
-    ])
+    .select((eb) => ['user_id', eb.fn.countAll<number>().as('refused')])
     .where('time', '>=', since)
     .where('time', '<=', until)
+    .where('granted', '=', 0)
     .groupBy('user_id')
     .execute();
 
@@ -333,9 +330,11 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
   }
 
   // Waits that the time since sign-up cannot hold: each took at least the
-  // shortest level's wait. Of the accounts that waited in the period, only
-  // those whose count of waits (kept by the database) their age cannot hold
-  // come back.
+  // shortest level's wait. Each account's count of waits is kept by the
+  // database, and none counts more than the most of them: only the accounts
+  // younger than that many waits can have taken more than their age holds.
+  // They are found by their sign-up time, and those that waited in the
+  // period are listed.
   const shortest = await db
     .selectFrom('levels')
     .select((eb) => eb.fn.min('heart_time').as('wait'))
@@ -343,27 +342,40 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     .executeTakeFirst();
   const wait = Number(shortest?.wait ?? 0);
   if (wait > 0) {
-    const waited = await inChunks(
-      refills.filter((row) => Number(row.waited) > 0).map((row) => row.user_id),
-      (ids) =>
-        db
-          .selectFrom('users')
-          .select(['id', 'created_at', 'waited_refills'])
-          .where('id', 'in', ids)
-          .where(sql<number>`waited_refills * ${wait}`, '>', sql<number>`${until} - created_at`)
-          .execute(),
-    );
+    const most = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.max('waited_refills').as('waits'))
+      .executeTakeFirst();
+    const waited = await db
+      .selectFrom('users')
+      .select(['id', 'created_at', 'waited_refills'])
+      .where('created_at', '>', until - Number(most?.waits ?? 0) * wait)
+      .where('created_at', '<=', until)
+      .where(sql<number>`waited_refills * ${wait}`, '>', sql<number>`${until} - created_at`)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('heart_refills')
+            .select('heart_refills.id')
+            .whereRef('heart_refills.user_id', '=', 'users.id')
+            .where('heart_refills.time', '>=', since)
+            .where('heart_refills.time', '<=', until)
+            .where('heart_refills.granted', '=', 1)
+            .where('heart_refills.by_ad', '=', 0),
+        ),
+      )
+      .execute();
     for (const row of waited) {
-      const age = Math.max(0, until - Number(row.created_at));
+      const age = until - Number(row.created_at);
       const possible = Math.floor(age / wait);
       const count = Number(row.waited_refills);
       flag(row.id, 'impossible_waits', count, `${plural(count, 'waited refill')} in ${duration(age)} since sign-up, which hold at most ${possible}`);
     }
   }
 
-  for (const row of refills) {
+  for (const row of refusedRefills) {
     const refused = Number(row.refused);
-    if (refused > 0) flag(row.user_id, 'refused_refills', refused, `${plural(refused, 'refill')} refused past the day's limit of advertisements`);
+    flag(row.user_id, 'refused_refills', refused, `${plural(refused, 'refill')} refused past the day's limit of advertisements`);
   }
 
   // The accounts a sign-up signal may stand on, of those active in the
