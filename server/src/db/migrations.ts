@@ -542,7 +542,12 @@ const POSTGRES_COUNTING_TRIGGERS = [
 function periodScans(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
-      await db.schema.createIndex('games_closed_play').on('games').columns(['closed_at', 'user_id', 'time']).execute();
+      // Closed games only: an open game would be written into these at its
+      // start and moved at its end, two pages more for each game played.
+      const closed = sql.ref('closed_at');
+      await db.schema.createIndex('games_closed_play').on('games').columns(['closed_at', 'user_id', 'time']).where(closed, 'is not', null).execute();
+      await db.schema.dropIndex('games_user_closed').execute();
+      await db.schema.createIndex('games_user_closed').on('games').columns(['user_id', 'closed_at']).where(closed, 'is not', null).execute();
       await db.schema.createIndex('games_refused_closed').on('games').column('closed_at').where(sql.ref('refused'), '=', 1).execute();
       await db.schema.createIndex('heart_refills_period').on('heart_refills').columns(['time', 'user_id', 'granted', 'by_ad']).execute();
       await db.schema.dropIndex('games_closed').execute();
