@@ -104,6 +104,9 @@ describe('suspects', () => {
     const hole = await account('hole_bot', until - 47 * 60, 'hole-phone');
     await insertGames(games(hole, 1, 30, 1.02).map((game, k) => ({ ...game, closed_at: until - 1800 + k * 60 })));
     await refills(hole, 58, until - 47 * 60, 48);
+    // The same hole, in an account two days old: 400 waits, where two days hold 288.
+    const oldHole = await account('old_hole_bot', until - 2 * DAY, 'old-hole-phone');
+    await refills(oldHole, 400, until - 400 * 60, 60);
 
     // Round the clock, winning more than a day of hearts gives, with refused reports and refills.
     const night = await account('night_bot', until - 60 * DAY, 'night-phone');
@@ -126,7 +129,7 @@ describe('suspects', () => {
     const byName = new Map(rows.map((row) => [row.username, row]));
     assert.deepEqual(
       [...byName.keys()].sort(),
-      ['hole_bot', 'night_bot', ...Array.from({ length: 22 }, (_, i) => `farm${i}`)].sort(),
+      ['hole_bot', 'old_hole_bot', 'night_bot', ...Array.from({ length: 22 }, (_, i) => `farm${i}`)].sort(),
       'the steady player is not listed',
     );
     const kinds = (name: string) => byName.get(name)?.signals.map((s) => [s.kind, s.figure]);
@@ -134,6 +137,7 @@ describe('suspects', () => {
       ['pace_at_floor', 1.02],
       ['impossible_waits', 58],
     ]);
+    assert.deepEqual(kinds('old_hole_bot'), [['impossible_waits', 400]]);
     assert.deepEqual(kinds('night_bot'), [
       ['refused_reports', 5],
       ['refused_refills', 2],
@@ -184,7 +188,7 @@ describe('suspects', () => {
       ),
       lines.join('\n'),
     );
-    assert.equal(lines.at(-1), '24 accounts in the last 24 hours');
+    assert.equal(lines.at(-1), '25 accounts in the last 24 hours');
   });
 
   // Last: it moves accounts off the shared phone.

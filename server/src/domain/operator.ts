@@ -224,8 +224,9 @@ const REFUSAL_WORDS: Record<string, string> = {
  * accounts found there; none reads all games. The period's games are
  * counted per account from an index that holds what is counted, and only
  * the accounts with enough of them to raise a signal of play have their
- * games read. The lookups send back only the accounts a signal stands on.
- * Most signals first.
+ * games read. The accounts on each device and each account's waits are
+ * counted by the database as they come (see the migrations), so the
+ * lookups read only the accounts a signal may stand on. Most signals first.
  */
 export async function suspects(db: Db, { since, until, wonHours = (until - since) / HOUR / 2 }: SuspectQuery): Promise<Suspect[]> {
   const found = new Map<number, Signal[]>();
