@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 
-import type { Db } from '../db/schema';
+import type { Database, Db } from '../db/schema';
 import { normalEmail } from './accounts';
 import { MAX_ID } from './paging';
 
@@ -235,6 +235,14 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
     list.push({ kind, figure, reason });
     found.set(id, list);
   };
+  // An account's refills in the period, as a subquery of a read of accounts.
+  const refillsInPeriod = (eb: ExpressionBuilder<Database, 'users'>) =>
+    eb
+      .selectFrom('heart_refills')
+      .select('heart_refills.id')
+      .whereRef('heart_refills.user_id', '=', 'users.id')
+      .where('heart_refills.time', '>=', since)
+      .where('heart_refills.time', '<=', until);
   // Fewer games than the pace's and the hours' thresholds ask, lasting less
   // than the winning threshold even were every one won, raise no signal of play.
   const fewest = Math.min(SUSPECT_LIMITS.paceGames, SUSPECT_LIMITS.hoursOfOneDay + 1);
@@ -353,18 +361,7 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
       .where('created_at', '>', until - Number(most?.waits ?? 0) * wait)
       .where('created_at', '<=', until)
       .where(sql<number>`waited_refills * ${wait}`, '>', sql<number>`${until} - created_at`)
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('heart_refills')
-            .select('heart_refills.id')
-            .whereRef('heart_refills.user_id', '=', 'users.id')
-            .where('heart_refills.time', '>=', since)
-            .where('heart_refills.time', '<=', until)
-            .where('heart_refills.granted', '=', 1)
-            .where('heart_refills.by_ad', '=', 0),
-        ),
-      )
+      .where((eb) => eb.exists(refillsInPeriod(eb).where('heart_refills.granted', '=', 1).where('heart_refills.by_ad', '=', 0)))
       .execute();
     for (const row of waited) {
       const age = until - Number(row.created_at);
@@ -418,14 +415,7 @@ export async function suspects(db: Db, { since, until, wonHours = (until - since
                 .where('games.closed_at', '>=', since)
                 .where('games.closed_at', '<=', until),
             ),
-            eb.exists(
-              eb
-                .selectFrom('heart_refills')
-                .select('heart_refills.id')
-                .whereRef('heart_refills.user_id', '=', 'users.id')
-                .where('heart_refills.time', '>=', since)
-                .where('heart_refills.time', '<=', until),
-            ),
+            eb.exists(refillsInPeriod(eb)),
           ]),
         )
         .execute(),
