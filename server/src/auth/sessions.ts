@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import { prepare } from '../db/prepared';
 import type { Db, Executor } from '../db/schema';
@@ -10,8 +10,9 @@ export const SESSION_LIFETIME_SECONDS = 90 * 24 * 60 * 60;
 const TOUCH_INTERVAL_SECONDS = 60;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+// The one-shot hash: a Hash object for each request's token cost three times as much.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export type Sessions = ReturnType<typeof createSessions>;
