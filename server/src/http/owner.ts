@@ -47,7 +47,7 @@ export function sessionOwner(sessions: Sessions, clock: Clock, field: ClaimField
     if (options.onlyWhenNamed && claimed === undefined) return;
     const user = await sessions.userOf(request.headers[SESSION_HEADER_KEY], secondsOf(clock.nowMs()));
     if (user === null) return reply.send(notAuth());
-    logUser(request, reply, user.id);
+    logUser(request, user.id);
     if (claimed !== undefined && claimed !== user.id) return reply.send(refused(translate(request.locale, 'accessDenied')));
     if (options.refuseBlocked && user.ban === 1) return reply.send(refused(translate(request.locale, 'banned')));
     request.owner = user;

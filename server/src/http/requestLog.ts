@@ -27,11 +27,14 @@ export function requestIdOf(trusted: ProxyTrust): (raw: IncomingMessage) => stri
   };
 }
 
-/** From here on every log line of the request names its user. */
-export function logUser(request: FastifyRequest, reply: FastifyReply, userId: number): void {
-  const log = request.log.child({ userId });
-  request.log = log;
-  reply.log = log;
+/**
+ * From here on every log line of the request names its user. The request's
+ * logger is its own, shared with its reply, so it takes the binding itself:
+ * a child of it cost each request about a microsecond more.
+ */
+export function logUser(request: FastifyRequest, userId: number): void {
+  // A server without a logger has only the null one, which binds nothing.
+  (request.log as { setBindings?(bindings: object): void }).setBindings?.({ userId });
 }
 
 /** Told of every answered request, under its route's pattern (`unmatched` for an unknown address). */

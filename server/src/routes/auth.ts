@@ -20,9 +20,9 @@ export function authRoutes(app: Api, { accounts, clock }: Services): void {
   app.post(
     API_PREFIX + API_SIGN_IN,
     { schema: { summary: 'Sign in; the reply carries a new session token', tags: ['account'], ...postSchema(API_SIGN_IN) } },
-    async (request, reply) => {
+    async (request) => {
       const user = await accounts.signIn(request.body.email, request.body.pass, request.ip, secondsOf(clock.nowMs()));
-      logUser(request, reply, user.id);
+      logUser(request, user.id);
       return ok(user);
     },
   );
@@ -40,9 +40,9 @@ export function authRoutes(app: Api, { accounts, clock }: Services): void {
       },
       config: { idempotency: { scope: 'anyone', sealed: true } },
     },
-    async (request, reply) => {
+    async (request) => {
       const user = await accounts.signUp(request.body, request.locale, request.ip, secondsOf(clock.nowMs()), request.joined);
-      logUser(request, reply, user.id);
+      logUser(request, user.id);
       return ok(user);
     },
   );
