@@ -91,6 +91,12 @@ describe('the SQLite driver', () => {
     }
   });
 
+  test('a row carries its columns by their names as written, the last of two alike winning', async () => {
+    const columns = `1 as "quote""d", 2 as "back\\slash", 3 as "x}; throw 1; //", 4 as id, 5 as id`;
+    const { rows } = await sql<Record<string, unknown>>`select ${sql.raw(columns)}`.execute(db);
+    assert.deepEqual(rows, [{ 'quote"d': 1, 'back\\slash': 2, 'x}; throw 1; //': 3, id: 5 }]);
+  });
+
   test('hands back the same connection object once it is released', async () => {
     const driver = dialect.createDriver();
     const first = await driver.acquireConnection();
